@@ -1,0 +1,19 @@
+// Finds a screen's module by its route: src/<route>/index.ts. Report screens are
+// grouped into one chunk per route prefix by the build.
+import type { ScreenModule } from '../platform/types'
+import { notBuilt } from '../platform/shell/notBuilt'
+
+const modules = import.meta.glob<{ screen: ScreenModule }>('../pages*/**/index.ts')
+
+const byRoute = new Map<string, () => Promise<{ screen: ScreenModule }>>()
+for (const [file, loader] of Object.entries(modules)) {
+  byRoute.set(file.replace(/^\.\.\//, '').replace(/\/index\.ts$/, ''), loader)
+}
+
+export const builtRoutes = [...byRoute.keys()]
+
+export async function loadScreen(route: string): Promise<ScreenModule> {
+  const loader = byRoute.get(route)
+  if (!loader) return notBuilt
+  return (await loader()).screen
+}

@@ -1,0 +1,33 @@
+// One allow-list for every address handed to the browser: links, the dialler
+// and downloads.
+
+/** Keeps only what a phone number can hold: digits and one leading "+". */
+export function phoneDigits(raw: unknown): string {
+  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw : ''
+  const trimmed = s.trim()
+  const digits = trimmed.replace(/\D/g, '')
+  if (!digits) return ''
+  return (trimmed.startsWith('+') ? '+' : '') + digits
+}
+
+/** A tel: address for the dialler, or "" when the number is not plain digits. */
+export function telAddress(phone: string): string {
+  return /^\+?\d{1,20}$/.test(phone) ? `tel:${phone}` : ''
+}
+
+/** The address when it is https or on the app's own origin, else "". */
+export function safeWebAddress(raw: unknown, ownOrigin: string): string {
+  if (typeof raw !== 'string') return ''
+  // Reject control characters and whitespace tricks outright rather than trimming them away.
+  // eslint-disable-next-line no-control-regex
+  if (raw !== raw.trim() || /[\u0000-\u001f\u007f\s\\]/.test(raw)) return ''
+  let u: URL
+  try {
+    u = new URL(raw, ownOrigin)
+  } catch {
+    return ''
+  }
+  if (u.protocol === 'https:' && u.hostname) return u.href
+  if (u.origin === ownOrigin && (u.protocol === 'http:' || u.protocol === 'https:')) return u.href
+  return ''
+}

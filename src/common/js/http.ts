@@ -1,0 +1,120 @@
+// The one road to the back-office gateway: token header, one renewal on 401,
+// the dialog on a failed POST.
+import type { LocalStore } from '../store'
+import { clearKeys, SESSION_KEYS } from '../store'
+import type { Navigator, Transport, Ui } from '../../platform/types'
+import { getRequestData } from './common'
+import { LOGIN_ROUTE } from '../../app/registry'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiReply = { code?: unknown; msg?: unknown; data?: any; [k: string]: unknown }
+
+export interface PostDescriptor { url: string; method?: 'post'; data?: unknown }
+export interface GetDescriptor { url: string; method?: 'get'; data: { url: string; data?: Record<string, unknown> } }
+
+export interface HttpDeps {
+  transport: Transport
+  store: LocalStore
+  baseURL: () => string
+  ui: Pick<Ui, 'modal'>
+  nav: Pick<Navigator, 'open' | 'currentRoute'>
+}
+
+export const CLIENT_HEADERS = {
+  'content-type': 'application/json;charset=UTF-8',
+  clientType: 'BOSSH5',
+  clientVersion: '1.0',
+} as const
+
+const is401 = (body: unknown) => !!body && typeof body === 'object' && String((body as { code?: unknown }).code) === '401'
+const is0 = (body: unknown) => !!body && typeof body === 'object' && String((body as { code?: unknown }).code) === '0'
+
+/** Percent-encodes a query field map; values that are objects go as JSON text. */
+export function encodeQuery(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? ''))}`)
+    .join('&')
+}
+
+export function createHttp(deps: HttpDeps) {
+  const str = (k: string) => String(deps.store.getStorage(k) ?? '')
+  let loginPending = false
+
+  function headers(token: string) {
+    return { ...CLIENT_HEADERS, kvrToken: token }
+  }
+
+  function toReply(body: unknown): ApiReply {
+    // A body that is not an envelope is handed on as it came; screens test `code` anyway.
+    return body as ApiReply
+  }
+
+  function toLogin() {
+    clearKeys(deps.store, SESSION_KEYS)
+    // Many requests can fail renewal together: put the login screen up once.
+    if (loginPending || deps.nav.currentRoute() === LOGIN_ROUTE) return
+    loginPending = true
+    deps.nav.open('/' + LOGIN_ROUTE)
+    queueMicrotask(() => { loginPending = false })
+  }
+
+  async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void): Promise<ApiReply> {
+    let first
+    try {
+      first = await deps.transport.request({ method, url, headers: headers(str('businessId')), body })
+    } catch (err) {
+      onFirstFailure(err)
+      throw err
+    }
+    if (!is401(first.body)) return toReply(first.body)
+
+    const refreshUrl = deps.baseURL() + '/public/account/refreshToken/boss/' + encodeURIComponent(str('bossId'))
+    const refreshed = await deps.transport.request({
+      method: 'POST',
+      url: refreshUrl,
+      headers: headers(''),
+      body: { refreshToken: str('refreshToken'), deviceCode: str('deviceId') },
+    })
+    if (!is0(refreshed.body)) {
+      toLogin()
+      return toReply(refreshed.body)
+    }
+    const data = (refreshed.body as { data?: { token?: unknown } }).data
+    const token = String(data?.token ?? '')
+    deps.store.setStorage('businessId', token)
+    const repeat = await deps.transport.request({ method, url, headers: headers(token), body })
+    if (!is0(repeat.body)) toLogin()
+    return toReply(repeat.body)
+  }
+
+  async function PostRequest(desc: PostDescriptor): Promise<ApiReply> {
+    const url = deps.baseURL() + desc.url
+    return send('POST', url, getRequestData(desc.data), (err) => {
+      void deps.ui.modal({ title: JSON.stringify(describeFailure(err)) })
+    })
+  }
+
+  async function GetRequest(desc: GetDescriptor): Promise<ApiReply> {
+    const qs = encodeQuery(desc.data.data)
+    const url = deps.baseURL() + desc.url + '/' + desc.data.url + (qs ? '?' + qs : '')
+    return send('GET', url, undefined, () => {})
+  }
+
+  return { PostRequest, GetRequest }
+}
+
+export type Http = ReturnType<typeof createHttp>
+
+/** What a transport failure looks like to the owner: `{ errMsg }`. */
+export class TransportFailure extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+  }
+}
+
+function describeFailure(e: unknown): { errMsg: string } {
+  if (e instanceof TransportFailure) return { errMsg: e.errMsg }
+  return { errMsg: e instanceof Error ? e.message : String(e) }
+}

@@ -1,0 +1,88 @@
+// The app's persistent key-value store. A missing key reads as the empty text;
+// the remembered password lives in protected storage, never in the plain store.
+export type StoredValue = string | number | boolean
+
+export interface KvBackend {
+  get(key: string): StoredValue | undefined
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+export interface SecretBackend {
+  get(): string
+  /** The empty text deletes the secret. */
+  set(value: string): void
+}
+
+export const PROTECTED_KEY = 'bossPass'
+
+export class LocalStore {
+  constructor(private readonly plain: KvBackend, private readonly secret: SecretBackend) {}
+
+  setStorage(key: string, value: StoredValue): void {
+    if (key === PROTECTED_KEY) {
+      this.secret.set(String(value ?? ''))
+      this.plain.remove(key)
+      return
+    }
+    this.plain.set(key, value)
+  }
+
+  getStorage(key: string): StoredValue {
+    if (key === PROTECTED_KEY) {
+      const stray = this.plain.get(key)
+      if (stray !== undefined) {
+        // An older build kept it in the clear: move it once.
+        this.secret.set(String(stray))
+        this.plain.remove(key)
+      }
+      return this.secret.get()
+    }
+    const v = this.plain.get(key)
+    return v === undefined ? '' : v
+  }
+
+  removeStorage(key: string): void {
+    if (key === PROTECTED_KEY) {
+      this.secret.set('')
+      this.plain.remove(key)
+      return
+    }
+    this.plain.remove(key)
+  }
+}
+
+/** Keys cleared by sign-out and by a password change, in this order. */
+export const SIGN_OUT_KEYS = ['bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bossPhone', 'bossPass', 'scode'] as const
+/** Keys cleared when the token cannot be renewed. */
+export const SESSION_KEYS = ['bossId', 'businessId'] as const
+
+export function clearKeys(store: LocalStore, keys: readonly string[]): void {
+  for (const k of keys) store.removeStorage(k)
+}
+
+/** The stored shop list; empty for "", "null" or anything that is not a JSON array. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readShopList(store: LocalStore): any[] {
+  const raw = store.getStorage('shopList')
+  if (typeof raw !== 'string' || raw === '') return []
+  try {
+    const v: unknown = JSON.parse(raw)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+export class MemoryKv implements KvBackend {
+  readonly map = new Map<string, StoredValue>()
+  get(key: string) { return this.map.get(key) }
+  set(key: string, value: StoredValue) { this.map.set(key, value) }
+  remove(key: string) { this.map.delete(key) }
+}
+
+export class MemorySecret implements SecretBackend {
+  value = ''
+  get() { return this.value }
+  set(v: string) { this.value = v }
+}

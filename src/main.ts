@@ -1,0 +1,94 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { EnvSettings, VERSION_CODE, VERSION_NAME } from './app/env'
+import { builtRoutes, loadScreen } from './app/screens'
+import { emitAppHide, emitAppShow } from './app/lifecycle'
+import { LOGIN_ROUTE } from './app/registry'
+import { LocalStore } from './common/store'
+import { createHttp } from './common/js/http'
+import { createApi } from './common/api'
+import { safeWebAddress, telAddress } from './common/js/address'
+import { LocalStorageKv, SealedSecret } from './platform/webStore'
+import { fetchTransport } from './platform/transport'
+import { createUi } from './platform/ui'
+import { createPageStack, registerRoutes, type PageEntry } from './platform/pageStack'
+import type { ScreenContext, SystemInfo } from './platform/types'
+import { installAppHooks } from './app/hooks'
+
+function deviceIdentifier(): string {
+  const key = 'lt-device'
+  let id = localStorage.getItem(key)
+  if (!id) {
+    id = crypto.randomUUID().replace(/-/g, '')
+    localStorage.setItem(key, id)
+  }
+  return id
+}
+
+async function boot() {
+  const secret = new SealedSecret()
+  await secret.init()
+  const store = new LocalStore(new LocalStorageKv(), secret)
+  const system: SystemInfo = {
+    deviceId: deviceIdentifier(),
+    get windowWidth() { return window.innerWidth },
+    get windowHeight() { return window.innerHeight },
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
+  }
+  const device = {
+    dial(phone: string) {
+      const a = telAddress(phone)
+      if (a) window.location.href = a
+      return !!a
+    },
+    openUrl(url: string) {
+      const a = safeWebAddress(url, window.location.origin)
+      if (a) window.open(a, '_blank', 'noopener,noreferrer')
+      return !!a
+    },
+  }
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (id: number) => window.clearTimeout(id),
+  }
+  const clock = { now: () => new Date() }
+  registerRoutes(builtRoutes)
+
+  // eslint-disable-next-line prefer-const
+  let stack: ReturnType<typeof createPageStack>
+  const globalUi = createUi(() => {})
+  const nav = {
+    open: (url: string, q?: Record<string, string | number | boolean | null | undefined>) => void stack.open(url, q),
+    relaunch: (url: string, q?: Record<string, string | number | boolean | null | undefined>) => void stack.relaunch(url, q),
+    switchTab: (url: string) => void stack.switchTab(url),
+    back: () => stack.back(),
+    currentRoute: () => stack.currentRoute(),
+  }
+  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav })
+  const api = createApi(http)
+  const shared = { store, api, nav, timers, clock, system, env: EnvSettings, device, transport: fetchTransport }
+
+  stack = createPageStack({
+    load: loadScreen,
+    makeContext: (entry: PageEntry): ScreenContext => ({
+      ...shared,
+      ui: createUi(() => { entry.refreshing = false }),
+    }),
+    history: window.history,
+  })
+  window.addEventListener('popstate', (e) => stack.onPopState(e.state))
+  installAppHooks({ ...shared, ui: globalUi })
+
+  document.title = '店长罗盘'
+  createApp(App, { stack }).mount('#app')
+  // Deep links (the authorisation return) carry their route in the hash.
+  const deep = /^#\/([^?]+)(\?.*)?$/.exec(window.location.hash)
+  await stack.relaunch('/' + LOGIN_ROUTE)
+  if (deep && deep[1] !== LOGIN_ROUTE && deep[2]) void stack.open('/' + deep[1] + deep[2])
+
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? emitAppShow() : emitAppHide()))
+  emitAppShow()
+}
+
+void boot()

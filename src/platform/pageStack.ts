@@ -1,0 +1,211 @@
+// The page stack: open, relaunch, switch tab and back, with the screen hooks
+// run at their moments and the browser history following the stack.
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { DEFAULT_REACH_BOTTOM, findScreen, LOGIN_ROUTE, REPORT_PACKAGES, resolveRoute, splitUrl, buildQuery, parseQuery, TABS, type ScreenRow } from '../app/registry'
+import type { Query, QueryValues, ScreenContext, ScreenModel, ScreenModule } from './types'
+
+export interface PageEntry {
+  id: number
+  route: string
+  row: ScreenRow
+  query: Query
+  model: ScreenModel | null
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  view: any
+  refreshing: boolean
+  readyDone: boolean
+  isTab: boolean
+  ctx: ScreenContext | null
+}
+
+export type ModuleLoader = (route: string) => Promise<ScreenModule>
+
+export interface StackDeps {
+  load: ModuleLoader
+  /** Builds the context of one screen; `entry` lets it stop that screen's pull-down. */
+  makeContext(entry: PageEntry): ScreenContext
+  history?: History
+}
+
+export function createPageStack(deps: StackDeps) {
+  const state = shallowReactive({ stack: [] as PageEntry[], tabs: new Map<string, PageEntry>() as Map<string, PageEntry> })
+  let nextId = 1
+  let generation = 1
+  const hist = deps.history
+
+  function top(): PageEntry | undefined {
+    return state.stack[state.stack.length - 1]
+  }
+
+  function makeEntry(route: string, query: Query, isTab: boolean): PageEntry {
+    const row = findScreen(route) ?? { route, title: '', pkg: 'main' }
+    return reactive({ id: nextId++, route, row, query, model: null, view: null, refreshing: false, readyDone: false, isTab, ctx: null }) as PageEntry
+  }
+
+  async function materialise(entry: PageEntry) {
+    const mod = await deps.load(entry.route)
+    const ctx = deps.makeContext(entry)
+    entry.ctx = markRaw(ctx)
+    entry.view = markRaw(mod.view)
+    entry.model = reactive(mod.create(ctx)) as ScreenModel
+    safely(() => entry.model?.onLoad?.({ ...entry.query }))
+    if (top() === entry) safely(() => entry.model?.onShow?.())
+    if (entry.isTab && (entry.route === 'pages/home/home' || entry.route === 'pages/count/count')) preloadPackages()
+  }
+
+  function hideTop() {
+    const t = top()
+    if (t?.model) safely(() => t.model?.onHide?.())
+  }
+
+  function showTop() {
+    const t = top()
+    if (t?.model) safely(() => t.model?.onShow?.())
+  }
+
+  function unload(entry: PageEntry) {
+    if (entry.model) safely(() => entry.model?.onUnload?.())
+    entry.model = null
+    entry.view = null
+    entry.ctx = null
+  }
+
+  function target(url: string, query?: QueryValues) {
+    const { path, query: q } = splitUrl(url)
+    const route = resolveRoute(path, top()?.route ?? LOGIN_ROUTE)
+    const merged = query ? { ...q, ...parseQuery(buildQuery(query)) } : q
+    return { route, query: merged }
+  }
+
+  function pushHistory() {
+    hist?.pushState({ gen: generation, depth: state.stack.length }, '', '#/' + top()?.route)
+  }
+  function replaceHistory() {
+    hist?.replaceState({ gen: generation, depth: state.stack.length }, '', '#/' + top()?.route)
+  }
+
+  function tabEntry(route: string): PageEntry {
+    let e = state.tabs.get(route)
+    if (!e) {
+      e = makeEntry(route, {}, true)
+      state.tabs.set(route, e)
+      state.tabs = new Map(state.tabs)
+    }
+    return e
+  }
+
+  const api = {
+    state,
+    top,
+    currentRoute(): string {
+      return top()?.route ?? ''
+    },
+    open(url: string, query?: QueryValues): Promise<void> {
+      const t = target(url, query)
+      if (isTabRoute(t.route)) return api.switchTab('/' + t.route)
+      hideTop()
+      const entry = makeEntry(t.route, t.query, false)
+      state.stack = [...state.stack, entry]
+      pushHistory()
+      return materialise(entry)
+    },
+    relaunch(url: string, query?: QueryValues): Promise<void> {
+      const t = target(url, query)
+      for (const e of state.stack) if (!e.isTab) unload(e)
+      for (const e of state.tabs.values()) unload(e)
+      state.tabs = new Map()
+      generation++
+      const entry = isTabRoute(t.route) ? tabEntry(t.route) : makeEntry(t.route, t.query, false)
+      state.stack = [entry]
+      replaceHistory()
+      return materialise(entry)
+    },
+    switchTab(url: string): Promise<void> {
+      const t = target(url)
+      hideTop()
+      for (const e of state.stack) if (!e.isTab) unload(e)
+      const entry = tabEntry(t.route)
+      state.stack = [entry]
+      replaceHistory()
+      if (entry.model) {
+        showTop()
+        return Promise.resolve()
+      }
+      return materialise(entry)
+    },
+    /** The back control; the browser's history drives the actual pop. */
+    back(): void {
+      if (state.stack.length <= 1) return
+      if (hist) hist.back()
+      else popTo(state.stack.length - 1)
+    },
+    onPopState(s: unknown) {
+      const st = s as { gen?: number; depth?: number } | null
+      if (st && st.gen === generation && typeof st.depth === 'number' && st.depth < state.stack.length) {
+        popTo(Math.max(1, st.depth))
+        return
+      }
+      // A step back past the bottom of this stack (for example into the screens
+      // before a relaunch): stay on the root screen.
+      if (state.stack.length >= 1) pushHistory()
+    },
+    /** Called by the page host once a screen has been drawn for the first time. */
+    ready(entry: PageEntry) {
+      if (entry.readyDone || !entry.model) return
+      entry.readyDone = true
+      safely(() => entry.model?.onReady?.())
+    },
+    pullDown(entry: PageEntry) {
+      if (!entry.model?.onPullDownRefresh) {
+        entry.refreshing = false
+        return
+      }
+      entry.refreshing = true
+      safely(() => entry.model?.onPullDownRefresh?.())
+    },
+    reachBottom(entry: PageEntry) {
+      safely(() => entry.model?.onReachBottom?.())
+    },
+    reachBottomDistance(entry: PageEntry) {
+      return entry.row.reachBottom ?? DEFAULT_REACH_BOTTOM
+    },
+  }
+
+  function popTo(depth: number) {
+    const removed = state.stack.slice(depth)
+    state.stack = state.stack.slice(0, depth)
+    for (const e of removed) if (!e.isTab) unload(e)
+    showTop()
+  }
+
+  let preloaded = false
+  function preloadPackages() {
+    if (preloaded) return
+    preloaded = true
+    for (const route of reportRoutes) {
+      if (REPORT_PACKAGES.some((pkg) => route.startsWith(pkg + '/'))) deps.load(route).catch(() => { preloaded = false })
+    }
+  }
+
+  return api
+}
+
+const reportRoutes: string[] = []
+/** Tells the stack which screens are built, so that entering home or statistics can prepare every report package. */
+export function registerRoutes(routes: string[]) {
+  reportRoutes.splice(0, reportRoutes.length, ...routes)
+}
+
+export function isTabRoute(route: string): boolean {
+  return TABS.some((t) => t.route === route)
+}
+
+function safely(fn: () => void) {
+  try {
+    fn()
+  } catch (err) {
+    console.error('screen hook failed', err instanceof Error ? err.message : err)
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,4 @@
+import NotBuilt from './NotBuilt.vue'
+import type { ScreenModule } from '../types'
+
+export const notBuilt: ScreenModule = { create: () => ({}), view: NotBuilt }

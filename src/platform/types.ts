@@ -1,0 +1,113 @@
+// The services a screen model may use. Models get them through one context
+// object and never touch browser APIs, Vue or Vant themselves.
+import type { LocalStore } from '../common/store'
+import type { Api } from '../common/api'
+import type { EnvSettingsRecord } from '../app/env'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(title: string, icon?: ToastIcon): void
+  /** Resolves with confirm true when the owner taps the confirm button. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** The "加载中" mask; `mask` blocks touches. */
+  showLoading(options?: { mask?: boolean }): void
+  hideLoading(): void
+  /** Ends the pull-down indicator of the calling screen. */
+  stopPullDownRefresh(): void
+}
+
+export type QueryValues = Record<string, string | number | boolean | null | undefined>
+
+export interface Navigator {
+  /** Pushes a screen. Values of `query` are percent-encoded, so they cannot add parameters. */
+  open(url: string, query?: QueryValues): void
+  relaunch(url: string, query?: QueryValues): void
+  switchTab(url: string): void
+  back(): void
+  /** Route of the screen on top, without a leading "/". */
+  currentRoute(): string
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+}
+
+export interface Clock {
+  now(): Date
+}
+
+export interface SystemInfo {
+  deviceId: string
+  windowWidth: number
+  windowHeight: number
+  versionName: string
+  versionCode: number
+}
+
+export interface Device {
+  /** Opens the dialler; refuses anything but digits with an optional leading "+". */
+  dial(phone: string): boolean
+  /** Opens an https (or same-origin) address outside the app; refuses anything else. */
+  openUrl(url: string): boolean
+}
+
+export interface RawResponse {
+  status: number
+  /** Parsed JSON when the body is JSON, else the body text. */
+  body: unknown
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: unknown
+}
+
+export interface Transport {
+  /** Rejects only on a transport failure (no reply, time-out). */
+  request(req: TransportRequest): Promise<RawResponse>
+}
+
+export interface ScreenContext {
+  store: LocalStore
+  api: Api
+  nav: Navigator
+  ui: Ui
+  timers: Timers
+  clock: Clock
+  system: SystemInfo
+  env: EnvSettingsRecord
+  device: Device
+  /** Direct HTTP for services outside the gateway client (update check). */
+  transport: Transport
+}
+
+export type Query = Record<string, string>
+
+/** Lifecycle hooks the page stack runs; every one is optional. */
+export interface ScreenModel {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export interface ScreenModule<M extends ScreenModel = ScreenModel> {
+  create(ctx: ScreenContext): M
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  view: any
+}

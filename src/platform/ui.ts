@@ -1,0 +1,44 @@
+// Toasts, dialogs and the loading mask, on Vant's function-call API.
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, showDialog, showConfirmDialog, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ToastIcon, Ui } from './types'
+
+allowMultipleToast(true)
+let loadingToast: ToastWrapperInstance | null = null
+
+export function createUi(stopPullDown: () => void): Ui {
+  return {
+    toast(title: string, icon: ToastIcon = 'none') {
+      showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration: 1500, wordBreak: 'break-word' })
+    },
+    async modal(o: ModalOptions) {
+      const options = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        allowHtml: false,
+      }
+      try {
+        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    showLoading(o?: { mask?: boolean }) {
+      loadingToast?.close()
+      loadingToast = showLoadingToast({ message: '加载中', forbidClick: !!o?.mask, duration: 0, overlay: !!o?.mask, overlayStyle: { background: 'transparent' } })
+    },
+    hideLoading() {
+      loadingToast?.close()
+      loadingToast = null
+    },
+    stopPullDownRefresh: stopPullDown,
+  }
+}
+
+export function closeAllToasts() {
+  closeToast(true)
+}

@@ -1,0 +1,180 @@
+// A whole fake of the screen context for model tests: the real store, API
+// client and catalogue over a scripted gateway; recorded toasts, dialogs,
+// navigation, loading mask and device actions.
+import { LocalStore, MemoryKv, MemorySecret, type StoredValue } from '../common/store'
+import { createHttp } from '../common/js/http'
+import { createApi, OPERATIONS, type OperationName } from '../common/api'
+import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
+import { parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
+import { safeWebAddress, telAddress } from '../common/js/address'
+import type { ModalOptions, QueryValues, RawResponse, ScreenContext, ToastIcon, Transport, TransportRequest } from '../platform/types'
+
+const realSetTimeout = globalThis.setTimeout
+
+/** Lets pending replies and their completions run (works under fake timers too). */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => realSetTimeout(r, 0))
+}
+
+export interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  return { promise, resolve, reject }
+}
+
+export const GATEWAY_HOST = 'http://gw.test'
+export const UPDATE_OP = 'UpdateCheck'
+export const REFRESH_OP = 'RefreshToken'
+type OpName = OperationName | typeof UPDATE_OP | typeof REFRESH_OP
+
+export interface GatewayCall {
+  op: OpName | 'unknown'
+  method: 'GET' | 'POST'
+  url: string
+  /** The part after the operation's path, decoded segment by segment. */
+  pathValue: string[]
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+  query: Record<string, string>
+  headers: Record<string, string>
+}
+
+/** Marks a handler result as a raw HTTP reply (status and body) rather than an envelope. */
+export function raw(status: number, body: unknown): { __raw: RawResponse } {
+  return { __raw: { status, body } }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Handler = (call: GatewayCall) => any
+
+export class FakeGateway implements Transport {
+  readonly calls: GatewayCall[] = []
+  private handlers = new Map<string, Handler>()
+
+  /** Every later call of `op` is answered by `handler` (its result, a promise of it, or a throw = transport failure). */
+  on(op: OpName, handler: Handler): this {
+    this.handlers.set(op, handler)
+    return this
+  }
+  /** Every later call of `op` gets this envelope. */
+  reply(op: OpName, envelope: unknown): this {
+    return this.on(op, () => envelope)
+  }
+  ok(op: OpName, data: unknown): this {
+    return this.reply(op, { code: 0, msg: 'success', data })
+  }
+  /** Every later call of `op` fails at transport level. */
+  fail(op: OpName, errMsg = 'request:fail timeout'): this {
+    return this.on(op, () => { throw { errMsg } })
+  }
+  callsTo(op: OpName): GatewayCall[] {
+    return this.calls.filter((c) => c.op === op)
+  }
+
+  async request(req: TransportRequest): Promise<RawResponse> {
+    const call = describe(req)
+    this.calls.push(call)
+    const h = this.handlers.get(call.op)
+    if (!h) return { status: 404, body: { code: 404, msg: `no reply scripted for ${call.op}` } }
+    const out = await h(call)
+    if (out && typeof out === 'object' && '__raw' in out) return (out as { __raw: RawResponse }).__raw
+    return { status: 200, body: out }
+  }
+}
+
+const env = makeEnvSettings({ gatewayHost: GATEWAY_HOST, baseappid: 'wx5f2c8a1d9e3b7064', publicKey: '' })
+const opPaths = (Object.entries(OPERATIONS) as [OperationName, readonly [string, string]][])
+  .map(([op, [path, shape]]) => ({ op, path: shape === 'G-path' ? path + '/' : path }))
+  .sort((a, b) => b.path.length - a.path.length)
+
+function describe(req: TransportRequest): GatewayCall {
+  const [noQuery, qs = ''] = req.url.split('?')
+  const base: Omit<GatewayCall, 'op' | 'pathValue'> = { method: req.method, url: req.url, body: req.body, query: parseQuery(qs), headers: req.headers }
+  if (noQuery === env.getAppSoftVersionUrl) return { ...base, op: UPDATE_OP, pathValue: [] }
+  const rel = noQuery.startsWith(env.baseURL) ? noQuery.slice(env.baseURL.length) : noQuery
+  const refresh = '/public/account/refreshToken/boss/'
+  if (rel.startsWith(refresh)) return { ...base, op: REFRESH_OP, pathValue: segments(rel.slice(refresh.length)) }
+  const hit = opPaths.find((p) => (req.method === 'GET') === isGet(p.op) && rel.startsWith(p.path))
+  if (!hit) return { ...base, op: 'unknown', pathValue: [] }
+  return { ...base, op: hit.op, pathValue: segments(rel.slice(hit.path.length)) }
+}
+
+const isGet = (op: OperationName) => OPERATIONS[op][1] === 'G-path'
+const segments = (s: string) => (s === '' ? [] : s.split('/').map((x) => decodeURIComponent(x)))
+
+export interface NavRecord { op: 'open' | 'relaunch' | 'switchTab' | 'back'; url: string; route: string; query: Record<string, string> }
+
+export interface FakeOptions {
+  store?: Record<string, StoredValue>
+  now?: Date
+  route?: string
+  deviceId?: string
+}
+
+export function fakeContext(opts: FakeOptions = {}) {
+  const kv = new MemoryKv()
+  const secret = new MemorySecret()
+  const store = new LocalStore(kv, secret)
+  for (const [k, v] of Object.entries(opts.store ?? {})) store.setStorage(k, v)
+
+  const gateway = new FakeGateway()
+  const toasts: { title: string; icon: ToastIcon }[] = []
+  const modals: ModalOptions[] = []
+  const navLog: NavRecord[] = []
+  const loading = { visible: false, mask: false, shows: 0, hides: 0 }
+  const device = { dialed: [] as string[], opened: [] as string[] }
+  const state = {
+    route: opts.route ?? 'pages/login/login',
+    now: opts.now ?? new Date(2026, 11, 23, 10, 0, 0),
+    /** What the next modal answers (test-only). */
+    modalConfirm: true,
+    pullDownStops: 0,
+  }
+
+  const go = (op: NavRecord['op'], url: string, query?: QueryValues) => {
+    const { path, query: q } = splitUrl(url)
+    const merged = { ...q, ...(query ? parseQuery(buildQuery(query)) : {}) }
+    const route = resolveRoute(path, state.route)
+    navLog.push({ op, url, route, query: merged })
+    state.route = route
+  }
+
+  const ui = {
+    toast(title: string, icon: ToastIcon = 'none') { toasts.push({ title, icon }) },
+    modal(o: ModalOptions) { modals.push(o); return Promise.resolve({ confirm: state.modalConfirm }) },
+    showLoading(o?: { mask?: boolean }) { loading.visible = true; loading.mask = !!o?.mask; loading.shows++ },
+    hideLoading() { loading.visible = false; loading.hides++ },
+    stopPullDownRefresh() { state.pullDownStops++ },
+  }
+  const nav = {
+    open: (url: string, q?: QueryValues) => go('open', url, q),
+    relaunch: (url: string, q?: QueryValues) => go('relaunch', url, q),
+    switchTab: (url: string) => go('switchTab', url),
+    back: () => { navLog.push({ op: 'back', url: '', route: state.route, query: {} }) },
+    currentRoute: () => state.route,
+  }
+  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav })
+  const ctx: ScreenContext = {
+    store,
+    api: createApi(http),
+    nav,
+    ui,
+    timers: {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => globalThis.clearTimeout(id),
+    },
+    clock: { now: () => new Date(state.now.getTime()) },
+    system: { deviceId: opts.deviceId ?? 'device-test-1', windowWidth: 375, windowHeight: 667, versionName: VERSION_NAME, versionCode: VERSION_CODE },
+    env,
+    device: {
+      dial(phone) { const a = telAddress(phone); if (a) device.dialed.push(phone); return !!a },
+      openUrl(url) { const a = safeWebAddress(url, 'http://app.test'); if (a) device.opened.push(a); return !!a },
+    },
+    transport: gateway,
+  }
+  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http }
+}
+
+export type Fake = ReturnType<typeof fakeContext>

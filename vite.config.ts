@@ -1,0 +1,47 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { ensureKeyPair } from './gateway/keys'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
+
+// Route prefixes whose screens are shipped as one lazily loaded chunk each.
+export const REPORT_PACKAGES = ['pagesMember', 'pagesAccess', 'pagesBusiness', 'pagesItem', 'pagesRoomState', 'pagesStock', 'pagesHand']
+
+function buildEnv() {
+  const publicKey = process.env.PUBLIC_KEY ?? ensureKeyPair(dataDir).publicKey
+  return {
+    gatewayHost: process.env.GATEWAY_HOST ?? '',
+    baseappid: process.env.WX_APPID ?? 'wx5f2c8a1d9e3b7064',
+    publicKey,
+  }
+}
+
+export default defineConfig(({ command }) => ({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': path.join(root, 'src') } },
+  define: { __BUILD_ENV__: JSON.stringify(command === 'build' || process.env.VITEST ? buildEnv() : buildEnv()) },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: Object.fromEntries(['/gateway', '/api', '/img', '/agreement', '/oauth'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
+  },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          const m = /\/src\/(pages[A-Za-z]+)\//.exec(id)
+          if (m && REPORT_PACKAGES.includes(m[1])) return m[1]
+          if (id.includes('node_modules/echarts') || id.includes('node_modules/zrender')) return 'echarts'
+          if (id.includes('node_modules/node-forge')) return 'rsa'
+          return undefined
+        },
+      },
+    },
+  },
+}))

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': path.join(root, 'src') } },
+  define: {
+    __BUILD_ENV__: JSON.stringify({ gatewayHost: 'http://gw.test', baseappid: 'wx5f2c8a1d9e3b7064', publicKey: '' }),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'gateway/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+})
