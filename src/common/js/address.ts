@@ -19,7 +19,6 @@ export function telAddress(phone: string): string {
 export function safeWebAddress(raw: unknown, ownOrigin: string): string {
   if (typeof raw !== 'string') return ''
   // Reject control characters and whitespace tricks outright rather than trimming them away.
-  // eslint-disable-next-line no-control-regex
   if (raw !== raw.trim() || /[\u0000-\u001f\u007f\s\\]/.test(raw)) return ''
   let u: URL
   try {

@@ -116,5 +116,7 @@ export class TransportFailure extends Error {
 
 function describeFailure(e: unknown): { errMsg: string } {
   if (e instanceof TransportFailure) return { errMsg: e.errMsg }
+  const m = e && typeof e === 'object' ? (e as { errMsg?: unknown }).errMsg : undefined
+  if (typeof m === 'string') return { errMsg: m }
   return { errMsg: e instanceof Error ? e.message : String(e) }
 }

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { deferred, fakeContext, flush, REFRESH_OP } from '../../test/fakeContext'
+
+const signedIn = { bossId: 'B7', businessId: 'old-token', refreshToken: 'r-1', deviceId: 'dev-9', bossPhone: '13800000000', bossPass: 'pw', scode: 'S001', shopList: '[]' }
+
+describe('API client', () => {
+  it('sends the client headers with the stored token and resolves any code but 401 as it came', async () => {
+    const fx = fakeContext({ store: signedIn })
+    fx.gateway.reply('GetCash', { code: 500, msg: '服务异常' })
+    const reply = await fx.ctx.api.GetCash({ url: 'S001', data: { startDate: '2026-12-01', endDate: '2026-12-23' } })
+    expect(reply).toEqual({ code: 500, msg: '服务异常' })
+    const [call] = fx.gateway.calls
+    expect(call.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', clientType: 'BOSSH5', clientVersion: '1.0', kvrToken: 'old-token' })
+    expect(call.url).toBe('http://gw.test/gateway/business/report/dealIn/cashierStatistics/S001')
+    expect(call.body).toEqual({ startDate: '2026-12-01', endDate: '2026-12-23' })
+    expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(0)
+    expect(fx.modals).toHaveLength(0)
+  })
+
+  it.each([
+    ['GET', 'GetTodayProfile', { url: 'S001' }, 'GET'],
+    ['POST', 'GetBusinessStatistics', { url: 'S001', data: { startDate: 'a', endDate: 'b' } }, 'POST'],
+  ] as const)('renews once on 401 and repeats a %s with the new token', async (_v, op, arg, method) => {
+    const fx = fakeContext({ store: signedIn })
+    let n = 0
+    fx.gateway.on(op, () => (n++ === 0 ? { code: '401', msg: 'expired' } : { code: 0, msg: 'ok', data: { x: 1 } }))
+    fx.gateway.on(REFRESH_OP, () => {
+      return { code: 0, data: { token: 'new-token' } }
+    })
+    const reply = await fx.ctx.api[op](arg)
+    expect(reply).toEqual({ code: 0, msg: 'ok', data: { x: 1 } })
+    const refresh = fx.gateway.callsTo(REFRESH_OP)
+    expect(refresh).toHaveLength(1)
+    expect(refresh[0].url).toBe('http://gw.test/gateway/public/account/refreshToken/boss/B7')
+    expect(refresh[0].headers.kvrToken).toBe('')
+    expect(refresh[0].body).toEqual({ refreshToken: 'r-1', deviceCode: 'dev-9' })
+    const repeats = fx.gateway.callsTo(op)
+    expect(repeats).toHaveLength(2)
+    expect(repeats[1].method).toBe(method)
+    expect(repeats[1].url).toBe(repeats[0].url)
+    expect(repeats[1].body).toEqual(repeats[0].body)
+    expect(repeats[1].headers.kvrToken).toBe('new-token')
+    expect(fx.store.getStorage('businessId')).toBe('new-token')
+  })
+
+  it('repeats a GET with the same query fields', async () => {
+    const fx = fakeContext({ store: signedIn })
+    let n = 0
+    fx.gateway.on('GetShopModel', () => (n++ === 0 ? { code: 401 } : { code: 0, data: [] }))
+    fx.gateway.ok(REFRESH_OP, { token: 't2' })
+    await fx.ctx.api.GetShopModel({ url: 'boss', data: { pageNum: 1, pageSize: 10000 } })
+    const calls = fx.gateway.callsTo('GetShopModel')
+    expect(calls.map((c) => c.url)).toEqual([
+      'http://gw.test/gateway/public/shop/all/list//boss?pageNum=1&pageSize=10000',
+      'http://gw.test/gateway/public/shop/all/list//boss?pageNum=1&pageSize=10000',
+    ])
+  })
+
+  it.each([
+    ['the refresh fails', { code: 1001, msg: 'refresh expired' }, null, { code: 1001, msg: 'refresh expired' }],
+    ['the repeat still fails', { code: 0, data: { token: 't2' } }, { code: 401, msg: 'again' }, { code: 401, msg: 'again' }],
+  ])('when %s: resolves with that reply, clears only the session keys and opens the login screen once', async (_n, refresh, repeat, expected) => {
+    const fx = fakeContext({ store: signedIn, route: 'pages/home/home' })
+    let n = 0
+    fx.gateway.on('GetTodayAmount', () => (n++ === 0 || !repeat ? { code: 401 } : repeat))
+    fx.gateway.reply(REFRESH_OP, refresh)
+    const reply = await fx.ctx.api.GetTodayAmount({ url: 'S001' })
+    expect(reply).toEqual(expected)
+    expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(1)
+    expect(fx.store.getStorage('bossId')).toBe('')
+    expect(fx.store.getStorage('businessId')).toBe('')
+    for (const k of ['bossPhone', 'bossPass', 'scode', 'shopList', 'refreshToken', 'deviceId']) expect(fx.store.getStorage(k)).not.toBe('')
+    expect(fx.navLog).toEqual([expect.objectContaining({ op: 'open', route: 'pages/login/login' })])
+  })
+
+  it('opens the login screen once when many requests fail renewal together', async () => {
+    const fx = fakeContext({ store: signedIn, route: 'pages/home/home' })
+    fx.gateway.reply('GetTodayAmount', { code: 401 })
+    fx.gateway.reply(REFRESH_OP, { code: 1 })
+    const gate = deferred<void>()
+    fx.gateway.on('GetTodayProfile', async () => { await gate.promise; return { code: 401 } })
+    const all = Promise.all([...Array(10)].map(() => fx.ctx.api.GetTodayAmount({ url: 'S001' })))
+    await all
+    // The top is now the login screen, so a late failure does not stack another one.
+    gate.resolve()
+    await fx.ctx.api.GetTodayProfile({ url: 'S001' })
+    expect(fx.navLog.filter((r) => r.route === 'pages/login/login')).toHaveLength(1)
+  })
+
+  it('shows one dialog for a POST transport failure and none for a GET; both reject', async () => {
+    const fx = fakeContext({ store: signedIn })
+    fx.gateway.fail('GetCash', 'request:fail timeout')
+    fx.gateway.fail('GetTodayAmount')
+    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toBeTruthy()
+    expect(fx.modals).toEqual([expect.objectContaining({ title: '{"errMsg":"request:fail timeout"}' })])
+    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toBeTruthy()
+    expect(fx.modals).toHaveLength(1)
+  })
+
+  it('keeps the session and shows nothing when the refresh request fails in transport', async () => {
+    const fx = fakeContext({ store: signedIn })
+    fx.gateway.reply('GetCash', { code: 401 })
+    fx.gateway.fail(REFRESH_OP)
+    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toBeTruthy()
+    expect(fx.modals).toHaveLength(0)
+    expect(fx.store.getStorage('bossId')).toBe('B7')
+    expect(fx.navLog).toHaveLength(0)
+  })
+
+  it('hands on a body that is not JSON', async () => {
+    const fx = fakeContext({ store: signedIn })
+    fx.gateway.reply('GetTodayAmount', '<html>bad gateway</html>')
+    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).resolves.toBe('<html>bad gateway</html>')
+  })
+})
+
+describe('catalogue addresses', () => {
+  it.each([
+    ['GetTodayProfile', { url: 'S001' }, 'GET', '/business/report/dealIn/todayProfile/S001', undefined],
+    ['addParams', { scode: 'S001', paramList: [] }, 'POST', '/public/sys/params/add/S001/3', { scode: 'S001', paramList: [] }],
+    ['getParams', { scode: 'S001' }, 'POST', '/public/sys/params/batchGet/S001/3', { scode: 'S001' }],
+    ['GetBusinessTime', { url: 'S001' }, 'POST', '/public/shop/businessHours/get/S001', { url: 'S001' }],
+    ['GetShiftWorkTable', { url: ['S001', 'J 9'] }, 'POST', '/business/report/dealIn/shiftWorkTable/S001/J%209', {}],
+    ['Logout', undefined, 'POST', '/public/account/logout', {}],
+    ['Login', { phone: '1', password: 'x' }, 'POST', '/public/account/login/boss', { phone: '1', password: 'x' }],
+  ] as const)('%s goes to its path', async (op, arg, method, path, body) => {
+    const fx = fakeContext()
+    fx.gateway.on(op, () => ({ code: 0 }))
+    await fx.ctx.api[op](arg as never)
+    const [call] = fx.gateway.calls
+    expect(call.op).toBe(op)
+    expect(call.method).toBe(method)
+    expect(call.url).toBe('http://gw.test/gateway' + path)
+    if (body !== undefined) expect(call.body).toEqual(body)
+  })
+
+  it.each([
+    ['a record number with a slash', ['S001', '12/../../public/account/logout'], '/business/report/dealIn/businessInquiryDetails/S001/12%2F..%2F..%2Fpublic%2Faccount%2Flogout'],
+    ['a dot-dot segment in a text value', 'S001/..', '/business/report/dealIn/businessInquiryDetails/S001/%2E%2E'],
+    ['query characters', ['S001', 'A?x=1&y'], '/business/report/dealIn/businessInquiryDetails/S001/A%3Fx%3D1%26y'],
+  ] as const)('encodes %s so it cannot reach another operation', async (_n, url, path) => {
+    const fx = fakeContext()
+    fx.gateway.on('GetBusinessInquiryDetails', () => ({ code: 0 }))
+    await fx.ctx.api.GetBusinessInquiryDetails({ url })
+    expect(fx.gateway.calls[0].url).toBe('http://gw.test/gateway' + path)
+    expect(fx.gateway.calls[0].op).toBe('GetBusinessInquiryDetails')
+  })
+
+  it('encodes query names and values', async () => {
+    const fx = fakeContext()
+    fx.gateway.on('GetShopModel', () => ({ code: 0 }))
+    await fx.ctx.api.GetShopModel({ url: 'boss', data: { 'a&b': 'c=d&e', n: 2 } })
+    expect(fx.gateway.calls[0].url).toBe('http://gw.test/gateway/public/shop/all/list//boss?a%26b=c%3Dd%26e&n=2')
+    await flush()
+  })
+})

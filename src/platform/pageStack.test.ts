@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { createPageStack } from './pageStack'
+import { SCREENS, resolveRoute, splitUrl } from '../app/registry'
+import { fakeContext, flush } from '../test/fakeContext'
+import type { ScreenModel, ScreenModule } from './types'
+
+function harness() {
+  const log: string[] = []
+  const loads: string[] = []
+  const load = async (route: string): Promise<ScreenModule> => {
+    loads.push(route)
+    return {
+      view: {},
+      create: (): ScreenModel => ({
+        onLoad: (q) => log.push(`${route} load ${JSON.stringify(q)}`),
+        onShow: () => log.push(`${route} show`),
+        onHide: () => log.push(`${route} hide`),
+        onUnload: () => log.push(`${route} unload`),
+        onReady: () => log.push(`${route} ready`),
+      }),
+    }
+  }
+  const fx = fakeContext()
+  const stack = createPageStack({ load, makeContext: () => fx.ctx })
+  const routes = () => stack.state.stack.map((e) => e.route)
+  return { stack, log, loads, routes }
+}
+
+describe('page stack', () => {
+  it('relaunch to home leaves only home: back does nothing and never returns to login', async () => {
+    const h = harness()
+    await h.stack.relaunch('/pages/login/login')
+    await h.stack.relaunch('../home/home')
+    expect(h.routes()).toEqual(['pages/home/home'])
+    h.stack.back()
+    expect(h.routes()).toEqual(['pages/home/home'])
+    expect(h.log).toContain('pages/login/login unload')
+  })
+
+  it('opens with the decoded query, hides the screen below and shows it again on back', async () => {
+    const h = harness()
+    await h.stack.relaunch('/pages/count/count')
+    await h.stack.open('../../pagesAccess/access/orderDetails?num=A%261', { tableNo: 'B&c=d' })
+    expect(h.routes()).toEqual(['pages/count/count', 'pagesAccess/access/orderDetails'])
+    expect(h.log).toContain('pagesAccess/access/orderDetails load {"num":"A&1","tableNo":"B&c=d"}')
+    h.log.length = 0
+    h.stack.back()
+    expect(h.log).toEqual(['pagesAccess/access/orderDetails unload', 'pages/count/count show'])
+  })
+
+  it('creates a tab on first selection and keeps it until a relaunch', async () => {
+    const h = harness()
+    await h.stack.relaunch('/pages/home/home')
+    await h.stack.switchTab('/pages/setting/setting')
+    await h.stack.open('/pages/setting/business/business')
+    await h.stack.switchTab('/pages/home/home')
+    await h.stack.switchTab('/pages/setting/setting')
+    const loadsOfSetting = h.log.filter((l) => l.startsWith('pages/setting/setting load'))
+    expect(loadsOfSetting).toHaveLength(1)
+    expect(h.log).toContain('pages/setting/business/business unload')
+    expect(h.log.filter((l) => l === 'pages/home/home show')).toHaveLength(2)
+    await h.stack.relaunch('/pages/login/login')
+    expect(h.log).toContain('pages/setting/setting unload')
+    expect(h.log).toContain('pages/home/home unload')
+  })
+
+  it('entering home prepares every report package', async () => {
+    const h = harness()
+    const { registerRoutes } = await import('./pageStack')
+    registerRoutes(['pagesAccess/access/orderDetails', 'pagesItem/Item/gifts', 'pages/setting/setting'])
+    await h.stack.relaunch('/pages/home/home')
+    await flush()
+    expect(h.loads).toEqual(expect.arrayContaining(['pagesAccess/access/orderDetails', 'pagesItem/Item/gifts']))
+    expect(h.loads).not.toContain('pages/setting/setting')
+  })
+})
+
+describe('registry', () => {
+  it('has every screen once, with the four tabs', () => {
+    expect(SCREENS).toHaveLength(48)
+    expect(new Set(SCREENS.map((s) => s.route)).size).toBe(48)
+    expect(SCREENS.filter((s) => s.tab).map((s) => s.route)).toEqual(['pages/home/home', 'pages/count/count', 'pages/anomaly/anomaly', 'pages/setting/setting'])
+  })
+  it.each([
+    ['../home/home', 'pages/login/login', 'pages/home/home'],
+    ['/pages/setting/setting', 'pagesItem/Item/gifts', 'pages/setting/setting'],
+    ['../../pagesAccess/access/businessstatistics', 'pages/count/count', 'pagesAccess/access/businessstatistics'],
+    ['unclearOrders', 'pagesAccess/access/businessDocuments', 'pagesAccess/access/unclearOrders'],
+  ])('resolves %s from %s', (target, current, expected) => {
+    expect(resolveRoute(target, current)).toBe(expected)
+  })
+  it('parses a query into a decoded map', () => {
+    expect(splitUrl('a/b?x=1&y=%E4%B8%AD&z=')).toEqual({ path: 'a/b', query: { x: '1', y: '中', z: '' } })
+  })
+})
