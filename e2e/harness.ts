@@ -1,0 +1,122 @@
+// Browser-test harness: a real stand-in back office on loopback with its own
+// temporary database, the built app, and Debian's Chromium driven by playwright-core.
+//
+// The login screen marks its agreement check box with data-test="agree"; signIn() relies on it.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { startServer } from '../gateway/server'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots')
+
+export const DEMO = {
+  phone: '13800000000',
+  otherPhone: '13900000000',
+  password: process.env.DEMO_PASSWORD ?? 'demo1234',
+}
+
+export type Stack = Awaited<ReturnType<typeof startStack>>
+
+/** Starts the back office and the built app on 127.0.0.1 with a fresh database. */
+export async function startStack(opts: Parameters<typeof startServer>[0] = {}) {
+  const staticDir = process.env.E2E_DIST ?? path.join(root, 'dist')
+  if (!existsSync(path.join(staticDir, 'index.html'))) throw new Error(`no built app in ${staticDir}: run the build first`)
+  const tmp = mkdtempSync(path.join(tmpdir(), 'lt-e2e-'))
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    // Keys stay in the project's data folder: the built app carries that public key.
+    dataDir: process.env.DATA_DIR ?? path.join(root, 'data'),
+    dbFile: path.join(tmp, 'gateway.db'),
+    staticDir,
+    quiet: true,
+    ...opts,
+  })
+  return {
+    ...server,
+    async close() {
+      await server.close()
+      rmSync(tmp, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+}
+
+/** A new phone-sized browser with empty storage, opened on the app. */
+export async function newPhone(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 12; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(url)
+  return { context, page, errors }
+}
+
+/** Signs in on the login screen as a new user would and waits for the home tab. */
+export async function signIn(page: Page, opts: { phone?: string; password?: string; remember?: boolean } = {}) {
+  await page.getByPlaceholder('请输入手机号').fill(opts.phone ?? DEMO.phone)
+  await page.getByPlaceholder('请输入密码').fill(opts.password ?? DEMO.password)
+  if (opts.remember === false) await page.getByText('记住密码').click()
+  await page.locator('[data-test="agree"]').click()
+  await page.getByText('登 录', { exact: true }).click()
+  await page.locator('.tabbar').waitFor()
+}
+
+/** The screen on top: its navigation title. */
+export function topTitle(page: Page) {
+  return page.locator('.page:visible .page__title')
+}
+
+/** The visible page body, for scoping locators to the screen on top. */
+export function topPage(page: Page) {
+  return page.locator('.page:visible').last()
+}
+
+export async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** Opens a tab from the tab bar. */
+export async function tab(page: Page, text: '首页' | '统计报表' | '异常报警' | '设置') {
+  await page.locator('.tabbar').getByText(text, { exact: true }).click()
+}
