@@ -1,6 +1,9 @@
 // App-level hooks that need services: installed once at start-up.
 import type { ScreenContext } from '../platform/types'
+import { onAppShow } from './lifecycle'
+import { appShowCheck } from '../common/update'
 
-export function installAppHooks(_ctx: Omit<ScreenContext, never>): void {
-  // The update check on every return to the foreground is registered here.
+export function installAppHooks(ctx: Omit<ScreenContext, never>): void {
+  // Every return to the foreground asks for a newer release, not only the first start.
+  onAppShow(() => { void appShowCheck(ctx) })
 }
