@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { ensureKeyPair } from './gateway/keys'
+import { ensureKeyPair } from './gateway/keys.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
@@ -21,11 +21,11 @@ function buildEnv() {
   }
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(() => ({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': path.join(root, 'src') } },
-  define: { __BUILD_ENV__: JSON.stringify(command === 'build' || process.env.VITEST ? buildEnv() : buildEnv()) },
+  define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     proxy: Object.fromEntries(['/gateway', '/api', '/img', '/agreement', '/oauth'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
