@@ -1,0 +1,208 @@
+// The date-range bar: a day, a seven-day span, a month or a year, stepped or
+// picked. Every action that announces a period returns the range; the view
+// emits it as `getMsg`. Actions that announce nothing return undefined.
+import { formatterTime } from '../../common/js/common'
+
+export interface DateRange {
+  startdata: string
+  enddata: string
+}
+
+export interface TabEntry {
+  id: number
+  name: string
+}
+
+export type PickerFlag = 'showday' | 'showW' | 'showM' | 'showY'
+
+/** Bounds of the three date pickers, in milliseconds since the epoch. */
+export const PICKER_MIN = 0
+export const PICKER_MAX = 9999999999999
+
+const DAY = 'yyyy-MM-dd'
+const MONTH = 'yyyy-MM'
+const YEAR = 'yyyy'
+
+const dayText = (d: Date) => formatterTime(d, DAY)
+
+/** Reads a "yyyy-MM-dd", "yyyy-MM" or "yyyy" text as its first local day. */
+function readDay(text: string): Date {
+  const [y, m = 1, d = 1] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+function addDays(text: string, n: number): string {
+  const d = readDay(text)
+  return dayText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n))
+}
+
+function monthRange(month: string): DateRange {
+  const d = readDay(month)
+  // Day 0 of the next month is the last day of this one.
+  return { startdata: dayText(d), enddata: dayText(new Date(d.getFullYear(), d.getMonth() + 1, 0)) }
+}
+
+function yearRange(year: string): DateRange {
+  const y = readDay(year).getFullYear()
+  return { startdata: dayText(new Date(y, 0, 1)), enddata: dayText(new Date(y, 11, 31)) }
+}
+
+/** Year list of the year picker: Y − 100 up to Y + 99. */
+export function yearColumn(year: number): number[] {
+  return Array.from({ length: 200 }, (_, i) => year - 100 + i)
+}
+
+/** Picker wheel values ("yyyy", "MM"[, "dd"]) of a moment, in local time. */
+export function toPickerParts(ms: number, withDay: boolean): string[] {
+  const parts = formatterTime(new Date(ms), DAY).split('-')
+  return withDay ? parts : parts.slice(0, 2)
+}
+
+/** The local midnight that picker wheel values name (day 1 when there is no day wheel). */
+export function fromPickerParts(parts: readonly string[]): number {
+  const [y, m = '1', d = '1'] = parts
+  return new Date(Number(y), Number(m) - 1, Number(d)).getTime()
+}
+
+export class TimeBarModel {
+  tabid = 0
+  list6: TabEntry[] = [
+    { id: 0, name: '日' },
+    { id: 1, name: '周' },
+    { id: 2, name: '月' },
+    { id: 3, name: '年' },
+  ]
+  newdataD: string
+  startdata = ''
+  enddata = ''
+  newdataM = ''
+  newdataY = ''
+  showday = false
+  showW = false
+  showM = false
+  showY = false
+  valueday: number
+  valueW: number
+  valueM: number
+  columns: number[][]
+
+  private readonly now: () => Date
+
+  constructor(now: () => Date) {
+    this.now = now
+    const created = now()
+    this.newdataD = dayText(created)
+    this.valueday = created.getTime()
+    this.valueW = created.getTime()
+    this.valueM = created.getTime()
+    this.columns = [yearColumn(created.getFullYear())]
+  }
+
+  /** The texts of the period line: one, or the two ends of the week with "至" between. */
+  get periodText(): string[] {
+    switch (this.tabid) {
+      case 1: return [this.startdata, '至', this.enddata]
+      case 2: return [this.newdataM]
+      case 3: return [this.newdataY]
+      default: return [this.newdataD]
+    }
+  }
+
+  /** The period a tab shows, as it is announced. */
+  private rangeOf(tab: number): DateRange {
+    switch (tab) {
+      case 1: return { startdata: this.startdata, enddata: this.enddata }
+      case 2: return monthRange(this.newdataM)
+      case 3: return yearRange(this.newdataY)
+      default: return { startdata: this.newdataD, enddata: this.newdataD }
+    }
+  }
+
+  tabClick(item: TabEntry): DateRange {
+    this.tabid = item.id
+    const today = this.now()
+    if (item.id === 1) {
+      if (this.startdata === '') this.startdata = addDays(dayText(today), -1)
+      if (this.enddata === '') this.enddata = addDays(dayText(today), 5)
+    } else if (item.id === 2) {
+      if (this.newdataM === '') this.newdataM = formatterTime(today, MONTH)
+    } else if (item.id === 3) {
+      if (this.newdataY === '') this.newdataY = formatterTime(today, YEAR)
+    }
+    return this.rangeOf(this.tabid)
+  }
+
+  private step(sign: 1 | -1): DateRange {
+    switch (this.tabid) {
+      case 1:
+        this.startdata = addDays(this.startdata, 7 * sign)
+        this.enddata = addDays(this.enddata, 7 * sign)
+        break
+      case 2: {
+        const d = readDay(this.newdataM)
+        this.newdataM = formatterTime(new Date(d.getFullYear(), d.getMonth() + sign, 1), MONTH)
+        break
+      }
+      case 3:
+        this.newdataY = formatterTime(new Date(readDay(this.newdataY).getFullYear() + sign, 0, 1), YEAR)
+        break
+      default:
+        this.newdataD = addDays(this.newdataD, sign)
+    }
+    return this.rangeOf(this.tabid)
+  }
+
+  /** The previous control. */
+  reducetime(): DateRange {
+    return this.step(-1)
+  }
+
+  /** The next control. */
+  addtime(): DateRange {
+    return this.step(1)
+  }
+
+  /** A tap on the period text opens the picker of the selected tab. */
+  openPicker(): void {
+    const flags: PickerFlag[] = ['showday', 'showW', 'showM', 'showY']
+    this[flags[this.tabid] ?? 'showday'] = true
+  }
+
+  /** Cancel or a tap outside: the picker closes and nothing is announced. */
+  closePicker(flag: PickerFlag): void {
+    this[flag] = false
+  }
+
+  confirmday(value: number): DateRange {
+    this.valueday = value
+    this.newdataD = dayText(new Date(value))
+    const range = this.rangeOf(0)
+    this.showday = false
+    return range
+  }
+
+  /** A picked week starts on the picked day, whatever its weekday. */
+  confirmW(value: number): DateRange {
+    this.valueW = value
+    this.startdata = dayText(new Date(value))
+    this.enddata = addDays(this.startdata, 6)
+    const range = this.rangeOf(1)
+    this.showW = false
+    return range
+  }
+
+  confirmM(value: number): DateRange {
+    this.valueM = value
+    this.newdataM = formatterTime(new Date(value), MONTH)
+    const range = this.rangeOf(2)
+    this.showM = false
+    return range
+  }
+
+  confirmY(value: number): DateRange {
+    this.newdataY = formatterTime(new Date(value, 0, 1), YEAR)
+    const range = this.rangeOf(3)
+    this.showY = false
+    return range
+  }
+}
