@@ -154,3 +154,34 @@ describe('catalogue addresses', () => {
     await flush()
   })
 })
+
+describe('many requests meeting 401 at once', () => {
+  it.each([1, 10, 50])('%i requests: each renews once and ends with a usable reply', async (n) => {
+    const fx = fakeContext({ store: signedIn, route: 'pages/home/home' })
+    fx.gateway.on('GetTodayAmount', (c) => (c.headers.kvrToken === 'old-token' ? { code: 401 } : { code: 0, data: { yingshou: '1.00' } }))
+    let issued = 0
+    fx.gateway.on(REFRESH_OP, async () => {
+      await flush(1)
+      return { code: 0, data: { token: `t${++issued}` } }
+    })
+    const replies = await Promise.all([...Array(n)].map(() => fx.ctx.api.GetTodayAmount({ url: 'S001' })))
+    expect(replies.every((r) => r.code === 0 && r.data.yingshou === '1.00')).toBe(true)
+    expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(n)
+    expect(fx.gateway.callsTo('GetTodayAmount')).toHaveLength(2 * n)
+    expect(fx.navLog).toHaveLength(0)
+  })
+
+  it.each([1, 10, 50])('%i requests whose renewal fails: keys cleared, login opened once, no second renewal', async (n) => {
+    const fx = fakeContext({ store: signedIn, route: 'pages/home/home' })
+    fx.gateway.reply('GetTodayAmount', { code: 401 })
+    fx.gateway.on(REFRESH_OP, async () => {
+      await flush(1)
+      return { code: 401, msg: 'no' }
+    })
+    const replies = await Promise.all([...Array(n)].map(() => fx.ctx.api.GetTodayAmount({ url: 'S001' })))
+    expect(replies.every((r) => r.code === 401)).toBe(true)
+    expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(n)
+    expect(fx.store.getStorage('bossId')).toBe('')
+    expect(fx.navLog.filter((r) => r.op === 'open')).toHaveLength(1)
+  })
+})
