@@ -1,0 +1,128 @@
+// Sign-in: checks the fields, encrypts the password, stores the sign-in state,
+// fetches the shop list and relaunches to the home tab.
+import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
+import type { StoredValue } from '../../../common/store'
+import { rsaPublicData } from '../../../common/js/common'
+import { arr, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { pictureUrl } from '../../../components/icons/pictureHost'
+
+export const HOME_ROUTE = '/pages/home/home'
+export const LICENCE_ROUTE = '/pages/login/softwareLicence/softwareLicence'
+export const PRIVACY_ROUTE = '/pages/login/privacyPolicy/privacyPolicy'
+
+const PICTURES = {
+  background: '/owner-deck-applet/imagesource/login/member_cloud_login_bg.png.png',
+  avatar: '/owner-deck-applet/imagesource/login/member_cloud_login_avatar.png',
+  footer: '/owner-deck-applet/imagesource/login/member_cloud_login_aliyuncs.png',
+} as const
+
+/** Reply values go to the store with their kind; anything else as the empty text. */
+function storable(v: unknown): StoredValue {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : ''
+}
+
+export class LoginModel implements ScreenModel {
+  userPhone = ''
+  userPass = ''
+  rememberPassw = true
+  promptCheck = false
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  get backgroundPicture(): string { return pictureUrl(this.ctx.env, PICTURES.background) }
+  get avatarPicture(): string { return pictureUrl(this.ctx.env, PICTURES.avatar) }
+  get footerPicture(): string { return pictureUrl(this.ctx.env, PICTURES.footer) }
+  /** The button is drawn pale until the agreement is ticked; it still runs the checks. */
+  get loginDimmed(): boolean { return !this.promptCheck }
+
+  onLoad(_query: Query): void {
+    this.userPhone = text(this.ctx.store.getStorage('bossPhone'))
+    this.userPass = text(this.ctx.store.getStorage('bossPass'))
+    if (this.userPhone !== '' && this.userPass !== '') {
+      this.promptCheck = true
+      void this.login()
+    }
+  }
+
+  inputPhone(v: string): void { this.userPhone = v }
+  inputPass(v: string): void { this.userPass = v }
+  toggleRemember(): void { this.rememberPassw = !this.rememberPassw }
+  togglePrompt(): void { this.promptCheck = !this.promptCheck }
+  openLicence(): void { this.ctx.nav.open(LICENCE_ROUTE) }
+  openPrivacy(): void { this.ctx.nav.open(PRIVACY_ROUTE) }
+
+  /** Resolves when the attempt has ended (tests wait on it; the button does not). */
+  login(): Promise<void> {
+    const fail = this.firstFailedCheck()
+    if (fail) {
+      this.ctx.ui.toast(fail, 'none')
+      return Promise.resolve()
+    }
+    return this.asklogin()
+  }
+
+  private firstFailedCheck(): string {
+    if (!this.promptCheck) return '请先阅读并勾选协议'
+    if (this.userPhone.trim() === '') return '手机号不能为空'
+    if (!/^[0-9]/.test(this.userPhone)) return '手机号格式不正确'
+    if (this.userPass.trim() === '') return '密码不能为空'
+    return ''
+  }
+
+  async asklogin(): Promise<void> {
+    const { store, api, ui } = this.ctx
+    if (store.getStorage('deviceId') === '') store.setStorage('deviceId', this.ctx.system.deviceId)
+    // Read the fields now: the owner may go on typing while the key loads.
+    const phone = this.userPhone
+    const pass = this.userPass
+    const remember = this.rememberPassw
+    const password = await rsaPublicData(pass, this.ctx.env.publicKey)
+    let reply
+    try {
+      reply = await api.Login({ account: phone, password, deviceCode: store.getStorage('deviceId') })
+    } catch {
+      return // the client has shown its dialog; the fields stay as typed
+    }
+    if (!isOk(reply)) {
+      ui.toast(replyMsg(reply), 'error')
+      return
+    }
+    const d = obj(reply.data)
+    store.setStorage('bossId', storable(d.accountId))
+    store.setStorage('bossName', storable(d.accountName))
+    store.setStorage('businessId', storable(d.token))
+    store.setStorage('softType', storable(d.softId))
+    store.setStorage('ccode', storable(d.ccode))
+    store.setStorage('bdStatus', storable(d.bindStatus))
+    store.setStorage('rememberPassw', remember)
+    store.setStorage('bossPhone', phone)
+    store.setStorage('refreshToken', storable(d.refreshToken))
+    store.setStorage('bossPass', remember ? pass : '')
+    await this.loadShops()
+  }
+
+  private async loadShops(): Promise<void> {
+    const { store, api, ui, nav } = this.ctx
+    let reply
+    try {
+      reply = await api.GetShopModel({ url: 'boss', data: { pageNum: 1, pageSize: 10000 } })
+    } catch {
+      ui.toast('门店列表获取失败，请稍后重试', 'error')
+      return
+    }
+    if (!isOk(reply) || !Array.isArray(reply.data)) {
+      ui.toast(replyMsg(reply) || '门店列表获取失败，请稍后重试', 'error')
+      return
+    }
+    const shops = arr(reply.data)
+    store.setStorage('shopList', JSON.stringify(shops))
+    const first = obj(shops[0])
+    if (shops.length === 0) {
+      ui.toast('该账号下暂无门店', 'error')
+      return
+    }
+    store.setStorage('scode', storable(first.scode))
+    store.setStorage('bossName', storable(first.name))
+    nav.relaunch(HOME_ROUTE)
+  }
+}
