@@ -1,0 +1,137 @@
+// The member lists fetch their rows 20 at a time. One page is on its way at
+// most, so pages arrive in order and no row is listed twice; a reply to an
+// older query (another range) is dropped rather than mixed into the new list.
+import type { ScreenContext } from '../../../platform/types'
+import type { OperationName } from '../../../common/api'
+import type { ApiReply } from '../../../common/js/http'
+import { LatestOnly } from '../../../common/js/latest'
+import { formatterTime } from '../../../common/js/common'
+import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
+
+export interface DateRange {
+  startdata: string
+  enddata: string
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any>
+
+/** Shown when a refusal comes without a message of its own. */
+export const FAILED_TEXT = '查询失败'
+
+function countOf(v: unknown): number | null {
+  const n = num(v, NaN)
+  return Number.isFinite(n) ? n : null
+}
+
+export abstract class MemberPages {
+  list: Row[] = []
+  pageNum = 1
+  pageSize = 20
+  /** Rows of the whole query over all pages; null until a reply says. */
+  total: number | null = null
+  /** A page is on its way; no further page is asked for meanwhile. */
+  pending = false
+  /** The last page asked for was refused or lost; the next reach-bottom asks for it again. */
+  failed = false
+
+  protected readonly latest = new LatestOnly()
+
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  /** The totals bar is shown from the first row on. */
+  get showTotals(): boolean {
+    return this.list.length > 0
+  }
+
+  /** Runs the screen's query action for the page in `pageNum`. */
+  protected abstract queryPage(): void
+
+  /** Takes the figures beside the rows (totals) from an accepted reply. */
+  protected takeExtras(_data: Row): void {}
+
+  onReachBottom(): void {
+    if (this.pending) return
+    if (this.failed) {
+      this.queryPage()
+      return
+    }
+    if (this.total !== null && this.total > this.list.length) {
+      this.pageNum += 1
+      this.queryPage()
+    }
+  }
+
+  /** Sends `op` for the page in `pageNum`; `extra` adds the screen's own body fields. */
+  protected sendPage(op: OperationName, extra: Row = {}): void {
+    const ticket = this.latest.next()
+    const page = this.pageNum
+    this.pending = true
+    this.failed = false
+    const scode = this.ctx.store.getStorage('scode')
+    this.ctx.api[op]({ url: scode, pageNum: page, pageSize: this.pageSize, ...extra }).then(
+      (reply) => {
+        if (!this.latest.isLatest(ticket)) return
+        this.pending = false
+        this.takePage(page, reply)
+      },
+      () => {
+        // The client has told the owner already; keep what is shown.
+        if (!this.latest.isLatest(ticket)) return
+        this.pending = false
+        this.failed = true
+      },
+    )
+  }
+
+  private takePage(page: number, reply: ApiReply): void {
+    if (!isOk(reply)) {
+      this.failed = true
+      this.ctx.ui.toast(replyMsg(reply) || FAILED_TEXT, 'error')
+      return
+    }
+    const data = obj(reply.data)
+    const rows = arr(data.list)
+    if (page === 1) this.list = rows
+    else if (rows.length > 0) this.list = [...this.list, ...rows]
+    this.total = countOf(data.totalCount)
+    this.takeExtras(data)
+  }
+}
+
+/** A member list over a date range: page 1 again for every new range. */
+export abstract class RangedMemberPages extends MemberPages {
+  newdataD: string
+  startData: string
+  endData: string
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.newdataD = formatterTime(ctx.clock.now(), 'yyyy-MM-dd')
+    this.startData = this.newdataD
+    this.endData = this.newdataD
+  }
+
+  /** The screen's query action, given the range. */
+  protected abstract queryRange(range: DateRange): void
+
+  protected queryPage(): void {
+    this.queryRange({ startdata: this.startData, enddata: this.endData })
+  }
+
+  onLoad(): void {
+    this.queryRange({ startdata: this.newdataD, enddata: this.newdataD })
+  }
+
+  /** A new range: page 1 of it; the former rows stay until its reply replaces them. */
+  openMsg(range: DateRange): void {
+    this.pageNum = 1
+    this.startData = range.startdata
+    this.endData = range.enddata
+    this.queryRange(range)
+  }
+
+  protected sendRangePage(op: OperationName, range: DateRange): void {
+    this.sendPage(op, { startDate: range.startdata, endDate: range.enddata })
+  }
+}

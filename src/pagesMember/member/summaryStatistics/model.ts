@@ -1,0 +1,55 @@
+// The shop's member figures at a glance; the gateway decides which day and
+// month count as current.
+import type { ScreenContext } from '../../../platform/types'
+import { fixed2, isOk, num, obj } from '../../../common/js/read'
+
+/** Two decimals, or the number 0 when the amount is missing or no number. */
+function money(v: unknown): string | number {
+  const t = fixed2(v, '')
+  return t === '' ? 0 : t
+}
+
+type Count = number | string | undefined
+
+export class SummaryStatisticsModel {
+  num: Count = 0
+  newNumDay: Count = 0
+  newNumMouth: Count = 0
+  todayMemberScMoney: string | number = 0
+  monthMemberScMoney: string | number = 0
+  todayMemberZsMoney: string | number = 0
+  monthMemberZsMoney: string | number = 0
+  totalDay = '0.00'
+  totalMouth = '0.00'
+  surplus: string | number = 0
+  consumeDay: string | number = 0
+  consumeMouth: string | number = 0
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  onLoad(): void {
+    this.GetMemberships()
+  }
+
+  GetMemberships(): void {
+    this.ctx.api
+      .GetMembership({ url: this.ctx.store.getStorage('scode') })
+      .then((reply) => {
+        // A refusal leaves the figures as they are, without a message.
+        if (!isOk(reply)) return
+        const d = obj(reply.data)
+        this.num = d.num
+        this.newNumDay = d.newNumDay
+        this.newNumMouth = d.newNumMouth
+        this.todayMemberScMoney = money(d.todayMemberScMoney)
+        this.monthMemberScMoney = money(d.monthMemberScMoney)
+        this.todayMemberZsMoney = money(d.todayMemberZsMoney)
+        this.monthMemberZsMoney = money(d.monthMemberZsMoney)
+        this.surplus = money(d.surplus)
+        this.consumeDay = money(d.consumeDay)
+        this.consumeMouth = money(d.consumeMouth)
+        this.totalDay = (num(this.todayMemberScMoney) + num(this.todayMemberZsMoney)).toFixed(2)
+        this.totalMouth = (num(this.monthMemberScMoney) + num(this.monthMemberZsMoney)).toFixed(2)
+      }, () => {})
+  }
+}
