@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest'
+import { deferred, fakeContext, flush, type Fake } from '../../../test/fakeContext'
+import { HandsDetailsModel } from './model'
+
+const TYPES = { typeList: [{ name: '男宾', no: 'T1' }, { name: '女宾', no: 'T2' }], areaList: [{ name: '一区', no: 'A1' }] }
+const STATS = [{ status: '0', count: 80 }, { status: '1', count: 30 }, { status: '2', count: 6 }, { status: '3', count: 4 }]
+
+/** A back office holding `total` cards that answers pages of the requested size. */
+function pagedGateway(fx: Fake, total: number) {
+  fx.gateway.on('handList', (c) => {
+    const { pageNum, pageSize } = c.body
+    const from = (pageNum - 1) * pageSize
+    const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({ no: String(from + i + 1), status: 0, ddMoney: 0 }))
+    return { code: 0, msg: 'ok', data: { list, totalCount: total, statistics: STATS } }
+  })
+}
+
+function setup(total = 120) {
+  const fx = fakeContext({ store: { scode: 'S003', softType: 15 }, route: 'pagesHand/hand/handsDetails' })
+  fx.gateway.ok('handSimpleList', TYPES)
+  pagedGateway(fx, total)
+  return { fx, m: new HandsDetailsModel(fx.ctx) }
+}
+async function loaded(total = 120) {
+  const s = setup(total)
+  s.m.onLoad()
+  await flush()
+  return s
+}
+const pagesAsked = (fx: Fake) => fx.gateway.callsTo('handList').map((c) => c.body.pageNum)
+
+describe('HandsDetailsModel load', () => {
+  it('asks for the choice lists and page 1 of all cards together', async () => {
+    const { fx, m } = setup()
+    m.onLoad()
+    expect(fx.gateway.calls.map((c) => c.op).sort()).toEqual(['handList', 'handSimpleList'])
+    await flush()
+    const [c] = fx.gateway.callsTo('handList')
+    expect(c.url).toBe('http://gw.test/gateway/business/report/dealIn/hand/list/S003')
+    expect(c.body).toEqual({ scode: 'S003', pageNum: 1, pageSize: 52, typeNo: '', areaNo: '' })
+    expect(fx.gateway.callsTo('handSimpleList')[0].pathValue).toEqual(['S003'])
+    expect(m.typeList).toEqual(TYPES.typeList)
+    expect(m.areaList).toEqual(TYPES.areaList)
+    expect([m.list.length, m.totalNum, m.emptyNum, m.useNum, m.repairNum, m.deactivatedNum]).toEqual([52, 120, 80, 30, 6, 4])
+    expect(fx.state.pullDownStops).toBe(1)
+  })
+
+  it.each([
+    [{ status: 0, ddMoney: 0 }, 0, '空闲中', '#7E9EFF'],
+    [{ status: 1, ddMoney: 35.5 }, 1, '￥35.5', '#F7968E'],
+    [{ status: '1', ddMoney: '12.00' }, 1, '￥12.00', '#F7968E'],
+    [{ status: '2' }, 2, '维修中', '#FBC56E'],
+    [{ status: 3 }, 3, '锁定', '#E6E6E8'],
+    [{ status: 7 }, 7, undefined, '#bdf3bd'],
+    [{ status: 'x' }, -1, undefined, '#bdf3bd'],
+  ])('a card %j has state %s, text %j and tile %s', async (raw, status, mtext, tile) => {
+    const { fx, m } = setup()
+    fx.gateway.ok('handList', { list: [{ no: '8', ...raw }], totalCount: 1, statistics: [] })
+    m.onLoad()
+    await flush()
+    const [card] = m.list
+    expect([card.status, card.Mtext, m.tileColor(card)]).toEqual([status, mtext, tile])
+  })
+
+  it('sets only the counts given as text and keeps the others', async () => {
+    const { fx, m } = await loaded()
+    fx.gateway.ok('handList', { list: [], totalCount: 120, statistics: [{ status: 1, count: 99 }, { status: '3', count: 1 }, { status: '9', count: 5 }] })
+    m.typebtn({ name: '男宾', no: 'T1' }, 'type')
+    await flush()
+    expect([m.emptyNum, m.useNum, m.repairNum, m.deactivatedNum]).toEqual([80, 30, 6, 1])
+  })
+
+  it.each([
+    ['the choice lists', 'handSimpleList' as const],
+    ['a card page', 'handList' as const],
+  ])('a failed reply for %s shows its msg with the error icon', async (_n, op) => {
+    const { fx, m } = setup()
+    fx.gateway.reply(op, { code: 500, msg: '查询失败' })
+    m.onLoad()
+    await flush()
+    expect(fx.toasts).toEqual([{ title: '查询失败', icon: 'error' }])
+    expect(fx.state.pullDownStops).toBe(1)
+  })
+})
+
+describe('HandsDetailsModel paging', () => {
+  it('with 120 cards fetches pages 2 and 3 on reaching the bottom, then nothing more', async () => {
+    const { fx, m } = await loaded(120)
+    for (let i = 0; i < 4; i++) {
+      m.onReachBottom()
+      await flush()
+    }
+    expect(pagesAsked(fx)).toEqual([1, 2, 3])
+    expect(m.list.map((c) => c.no)).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)))
+    expect(m.hasMore).toBe(false)
+  })
+
+  it('asks for the next page only when none is on its way', async () => {
+    const { fx, m } = await loaded(120)
+    const page2 = deferred()
+    fx.gateway.on('handList', () => page2.promise)
+    m.onReachBottom()
+    m.onReachBottom()
+    m.onReachBottom()
+    expect(pagesAsked(fx)).toEqual([1, 2])
+    page2.resolve({ code: 0, data: { list: Array.from({ length: 52 }, (_, i) => ({ no: 'p2-' + i, status: 0 })), totalCount: 120, statistics: [] } })
+    await flush()
+    pagedGateway(fx, 120)
+    m.onReachBottom()
+    await flush()
+    expect(pagesAsked(fx)).toEqual([1, 2, 3])
+    expect(m.list).toHaveLength(120)
+  })
+
+  it('drops a page that answers after the filter changed', async () => {
+    const { fx, m } = await loaded(120)
+    const late = deferred()
+    fx.gateway.on('handList', () => late.promise)
+    m.onReachBottom()
+    pagedGateway(fx, 10)
+    m.typebtn({ name: '一区', no: 'A1' }, 'area')
+    await flush()
+    late.resolve({ code: 0, data: { list: [{ no: 'stale', status: 0 }], totalCount: 120, statistics: [] } })
+    await flush()
+    expect(m.list.map((c) => c.no)).not.toContain('stale')
+    expect([m.list.length, m.totalNum]).toEqual([10, 10])
+    // The dropped page left nothing on its way behind it.
+    expect(m.hasMore).toBe(false)
+  })
+
+  it.each([
+    ['a failed code', (fx: Fake) => fx.gateway.reply('handList', { code: 500, msg: '失败' })],
+    ['a transport failure', (fx: Fake) => fx.gateway.fail('handList')],
+  ])('after %s of page 2 the next reach-bottom asks for page 2 again', async (_n, script) => {
+    const { fx, m } = await loaded(120)
+    script(fx)
+    m.onReachBottom()
+    await flush()
+    expect(m.list).toHaveLength(52)
+    expect(fx.state.pullDownStops).toBe(2)
+    pagedGateway(fx, 120)
+    m.onReachBottom()
+    await flush()
+    expect(pagesAsked(fx)).toEqual([1, 2, 2])
+    expect(m.list).toHaveLength(104)
+  })
+})
+
+describe('HandsDetailsModel filters and refresh', () => {
+  it('sends both numbers when an area is chosen while a type is chosen, from page 1', async () => {
+    const { fx, m } = await loaded(120)
+    m.onReachBottom()
+    await flush()
+    m.openTypes()
+    m.typebtn({ name: '女宾', no: 'T2' }, 'type')
+    m.typebtn({ name: '一区', no: 'A1' }, 'area')
+    await flush()
+    expect(fx.gateway.callsTo('handList').at(-1)?.body).toMatchObject({ pageNum: 1, typeNo: 'T2', areaNo: 'A1' })
+    expect([m.typename, m.areaname, m.show1, m.show2, m.pageNum, m.list.length]).toEqual(['女宾', '一区', false, false, 1, 52])
+  })
+
+  it('the all entry clears only its own selector', async () => {
+    const { fx, m } = await loaded()
+    m.typebtn({ name: '女宾', no: 'T2' }, 'type')
+    m.typebtn({ name: '一区', no: 'A1' }, 'area')
+    m.typebtn(null, 'type')
+    await flush()
+    expect([m.typename, m.typeNo, m.areaname, m.areaNo]).toEqual(['全部类型', '', '一区', 'A1'])
+    expect(fx.gateway.callsTo('handList').at(-1)?.body).toMatchObject({ typeNo: '', areaNo: 'A1' })
+  })
+
+  it('pull-down refresh resets every field and fetches the choice lists and page 1 again', async () => {
+    const { fx, m } = await loaded(120)
+    m.onReachBottom()
+    await flush()
+    m.typebtn({ name: '女宾', no: 'T2' }, 'type')
+    await flush()
+    const done = deferred()
+    fx.gateway.on('handList', () => done.promise)
+    m.openAreas()
+    m.onPullDownRefresh()
+    expect({ ...m }).toMatchObject({
+      list: [], typeList: [], areaList: [], typename: '全部类型', areaname: '全部区域', typeNo: '', areaNo: '',
+      show1: false, show2: false, pageNum: 1, pageSize: 52, totalNum: 0, emptyNum: 0, useNum: 0, repairNum: 0, deactivatedNum: 0,
+    })
+    done.resolve({ code: 0, data: { list: [{ no: '1', status: 0 }], totalCount: 1, statistics: [] } })
+    await flush()
+    expect(fx.gateway.callsTo('handSimpleList')).toHaveLength(2)
+    expect(fx.gateway.callsTo('handList').at(-1)?.body).toMatchObject({ pageNum: 1, typeNo: '', areaNo: '' })
+    expect(m.typeList).toEqual(TYPES.typeList)
+  })
+})
+
+describe('HandsDetailsModel taps', () => {
+  it.each([
+    [{ no: 'H08', status: 1 }, [{ num: 'H08', type: '1' }]],
+    [{ no: 'H09', status: '1' }, [{ num: 'H09', type: '1' }]],
+    [{ no: 'H10', status: 3 }, []],
+    [{ no: 'H11', status: 0 }, []],
+    [{ no: 'H12', status: 5 }, []],
+  ])('a tap on %j opens %j', async (raw, want) => {
+    const { fx, m } = setup()
+    fx.gateway.ok('handList', { list: [raw], totalCount: 1, statistics: [] })
+    m.onLoad()
+    await flush()
+    m.toOrderDetails(m.list[0])
+    expect(fx.navLog.map((n) => n.query)).toEqual(want)
+    expect(fx.navLog.map((n) => n.route)).toEqual(want.map(() => 'pagesAccess/access/unclearOrders'))
+  })
+})

@@ -1,0 +1,222 @@
+// Every hand card of the shop as a tile, filtered on the gateway's side and
+// fetched 52 at a time.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, isOk, num, obj, replyMsg, text } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+
+export const ALL_TYPES = '全部类型'
+export const ALL_AREAS = '全部区域'
+/** Tile colour of a card whose state is none of the four known ones. */
+export const DEFAULT_TILE = '#bdf3bd'
+
+export interface ChoiceEntry {
+  name: string
+  no: string
+}
+
+export interface HandCard {
+  no: string
+  status: number
+  ddMoney: unknown
+  color?: string
+  Mtext?: string
+  key: string
+}
+
+const STATES: Record<number, { Mtext: (c: { ddMoney: unknown }) => string; color: string }> = {
+  0: { Mtext: () => '空闲中', color: '#7E9EFF' },
+  1: { Mtext: (c) => '￥' + text(c.ddMoney), color: '#F7968E' },
+  2: { Mtext: () => '维修中', color: '#FBC56E' },
+  3: { Mtext: () => '锁定', color: '#E6E6E8' },
+}
+
+/** A whole number from a number or numeric text; -1 when it is neither. */
+export function toInt(v: unknown): number {
+  const n = num(v, NaN)
+  return Number.isFinite(n) ? Math.trunc(n) : -1
+}
+
+export function toCard(raw: unknown, key: string): HandCard {
+  const r = obj(raw)
+  const status = toInt(r.status)
+  const card: HandCard = { no: text(r.no), status, ddMoney: r.ddMoney, key }
+  const s = STATES[status]
+  if (s) {
+    card.Mtext = s.Mtext(card)
+    card.color = s.color
+  }
+  // Frozen so that the reactive screen state wraps no proxy around each tile.
+  return Object.freeze(card)
+}
+
+const toEntry = (raw: unknown): ChoiceEntry => ({ name: text(obj(raw).name), no: text(obj(raw).no) })
+
+export class HandsDetailsModel implements ScreenModel {
+  list: readonly HandCard[] = []
+  typeList: ChoiceEntry[] = []
+  areaList: ChoiceEntry[] = []
+  typename = ALL_TYPES
+  areaname = ALL_AREAS
+  typeNo = ''
+  areaNo = ''
+  show1 = false
+  show2 = false
+  pageNum = 1
+  pageSize = 52
+  totalNum = 0
+  emptyNum = 0
+  useNum = 0
+  repairNum = 0
+  deactivatedNum = 0
+
+  /** A page is on its way; reaching the bottom again waits for it. */
+  private pageLoading = false
+  private readonly ctx: ScreenContext
+  private readonly pages = new LatestOnly()
+  private readonly choices = new LatestOnly()
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx
+  }
+
+  onLoad(): void {
+    this.handSimpleList()
+    this.getHandList()
+  }
+
+  onPullDownRefresh(): void {
+    this.list = []
+    this.typeList = []
+    this.areaList = []
+    this.typename = ALL_TYPES
+    this.areaname = ALL_AREAS
+    this.typeNo = ''
+    this.areaNo = ''
+    this.show1 = false
+    this.show2 = false
+    this.pageNum = 1
+    this.pageSize = 52
+    this.totalNum = 0
+    this.emptyNum = 0
+    this.useNum = 0
+    this.repairNum = 0
+    this.deactivatedNum = 0
+    this.handSimpleList()
+    this.getHandList()
+  }
+
+  onReachBottom(): void {
+    if (this.pageLoading || !this.hasMore) return
+    this.pageNum += 1
+    this.getHandList()
+  }
+
+  get hasMore(): boolean {
+    return this.totalNum > this.list.length
+  }
+
+  handSimpleList(): Promise<void> {
+    const t = this.choices.next()
+    return this.ctx.api
+      .handSimpleList({ url: this.ctx.store.getStorage('scode') })
+      .then((reply) => {
+        if (!this.choices.isLatest(t)) return
+        if (!isOk(reply)) {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          return
+        }
+        const d = obj(reply.data)
+        this.typeList = arr(d.typeList).map(toEntry)
+        this.areaList = arr(d.areaList).map(toEntry)
+      })
+      .catch(() => {})
+  }
+
+  getHandList(): Promise<void> {
+    // Every new filter, refresh or page takes a ticket; a page that answers
+    // after a newer request belongs to a list that is no longer shown.
+    const t = this.pages.next()
+    const page = this.pageNum
+    this.pageLoading = true
+    const failed = () => {
+      this.pageLoading = false
+      // Ask for the same page again next time rather than skip its cards.
+      if (page > 1 && this.pageNum === page) this.pageNum = page - 1
+    }
+    return this.ctx.api
+      .handList({
+        scode: this.ctx.store.getStorage('scode'),
+        pageNum: page,
+        pageSize: this.pageSize,
+        typeNo: this.typeNo,
+        areaNo: this.areaNo,
+      })
+      .then((reply) => {
+        if (!this.pages.isLatest(t)) return
+        this.ctx.ui.stopPullDownRefresh()
+        if (!isOk(reply)) {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          failed()
+          return
+        }
+        const d = obj(reply.data)
+        const base = this.list.length
+        const cards = arr(d.list).map((c, i) => toCard(c, `${page}-${base + i}`))
+        this.list = Object.freeze([...this.list, ...cards])
+        this.totalNum = num(d.totalCount)
+        for (const s of arr(d.statistics)) {
+          const { status, count } = obj(s)
+          // The counts come keyed by the state as text.
+          if (status === '0') this.emptyNum = num(count)
+          else if (status === '1') this.useNum = num(count)
+          else if (status === '2') this.repairNum = num(count)
+          else if (status === '3') this.deactivatedNum = num(count)
+        }
+        this.pageLoading = false
+      })
+      .catch(() => {
+        if (!this.pages.isLatest(t)) return
+        this.ctx.ui.stopPullDownRefresh()
+        failed()
+      })
+  }
+
+  /** Applies a choice of either selector; `entry` null is the all entry. */
+  typebtn(entry: ChoiceEntry | null, which: 'type' | 'area'): void {
+    if (which === 'type') {
+      this.typename = entry ? entry.name : ALL_TYPES
+      this.typeNo = entry ? entry.no : ''
+    } else {
+      this.areaname = entry ? entry.name : ALL_AREAS
+      this.areaNo = entry ? entry.no : ''
+    }
+    this.show1 = false
+    this.show2 = false
+    this.pageNum = 1
+    this.list = []
+    this.getHandList()
+  }
+
+  openTypes(): void {
+    this.show2 = false
+    this.show1 = true
+  }
+
+  openAreas(): void {
+    this.show1 = false
+    this.show2 = true
+  }
+
+  closeSelectors(): void {
+    this.show1 = false
+    this.show2 = false
+  }
+
+  toOrderDetails(card: HandCard): void {
+    if (card.status === 1) this.ctx.nav.open('/pagesAccess/access/unclearOrders', { num: card.no, type: 1 })
+  }
+
+  tileColor(card: HandCard): string {
+    return card.color ?? DEFAULT_TILE
+  }
+}

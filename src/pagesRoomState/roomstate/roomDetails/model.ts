@@ -1,0 +1,331 @@
+// Every room of the shop as a coloured card, grouped and filtered as the
+// shop's display parameters and the two selectors say.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, isOk, num, obj, replyMsg, text, fixed2 } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+
+export const ALL_TYPES = '全部类型'
+export const ALL_AREAS = '全部区域'
+export const PARAM_KEYS = ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
+
+export const ROOM_COLORS = { idle: '#c1ffef', occupied: '#F6AFAF', booked: '#9DCBF9', cleaning: '#E6592E' } as const
+
+export interface Room {
+  active: number
+  name: string
+  no: string
+  type: string
+  area: string
+  orderSn: string
+  ydDetail: { ydName?: unknown; telephone?: unknown }
+  time: string
+  numActual: unknown
+  numMax: unknown
+  color: string
+  Mtext: string
+  /** Stable key for drawing. */
+  key: number
+}
+
+export interface RoomGroup {
+  name: string
+  list: readonly Room[]
+}
+
+export interface DisplayParams {
+  ftxqShow: number
+  tableNo: boolean
+  tableName: boolean
+  consumeStats: boolean
+  consumeNum: boolean
+  alreadyMoney: boolean
+  finishMoney: boolean
+}
+
+export interface RoomStatistics {
+  totalFee: unknown
+  people: unknown
+  check: unknown
+  nocheck: unknown
+}
+
+/** "1" and "true" in any case are true; everything else is false. */
+export function stringToBoolean(v: unknown): boolean {
+  const s = v === null || v === undefined ? '' : String(v)
+  return s === '1' || s.toLowerCase() === 'true'
+}
+
+/** A whole number from a number or numeric text; -1 when it is neither. */
+export function toInt(v: unknown): number {
+  const n = num(v, NaN)
+  return Number.isFinite(n) ? Math.trunc(n) : -1
+}
+
+/** Distinct values in order of first occurrence. */
+export function flt(values: readonly string[]): string[] {
+  return [...new Set(values)]
+}
+
+/** One room of the reply made ready for its card. */
+export function toRoom(raw: unknown, key: number): Room {
+  const r = obj(raw)
+  const active = toInt(r.active)
+  const yd = obj(r.ydDetail)
+  let name = text(r.name)
+  let color: string = ROOM_COLORS.idle
+  let Mtext = '未开台'
+  if (active === 1) {
+    // The gateway appends "-" and the amount run up to an occupied room's name.
+    color = ROOM_COLORS.occupied
+    Mtext = ''
+    if (name.includes('-')) {
+      Mtext = '金额:' + name.slice(name.lastIndexOf('-') + 1)
+      name = name.slice(0, name.indexOf('-'))
+    }
+  } else if (active === 4) {
+    color = ROOM_COLORS.booked
+    Mtext = '(' + text(yd.telephone) + ')'
+  } else if (active === 3) {
+    color = ROOM_COLORS.cleaning
+    Mtext = '清扫'
+  }
+  // Frozen: the page stack's reactivity leaves frozen objects alone, so a
+  // thousand cards cost no proxies; lists are replaced whole on every change.
+  return Object.freeze({
+    active,
+    name,
+    no: text(r.no),
+    type: text(r.type),
+    area: text(r.area),
+    orderSn: text(r.orderSn),
+    ydDetail: yd,
+    time: text(r.time),
+    numActual: r.numActual,
+    numMax: r.numMax,
+    color,
+    Mtext,
+    key,
+  })
+}
+
+const defaultParams = (): DisplayParams => ({
+  ftxqShow: 0,
+  tableNo: true,
+  tableName: true,
+  consumeStats: true,
+  consumeNum: true,
+  alreadyMoney: true,
+  finishMoney: true,
+})
+
+export class RoomDetailsModel implements ScreenModel {
+  list: readonly RoomGroup[] | readonly Room[] | null = null
+  all_list: readonly Room[] = []
+  name_list: string[] = []
+  name_list_: string[] = []
+  typename = ALL_TYPES
+  areaname = ALL_AREAS
+  show1 = false
+  show2 = false
+  totalNum = 0
+  emptyNum = 0
+  occupationNum = 0
+  bookingNum = 0
+  CleaningNum = 0
+  getParamsList: DisplayParams = defaultParams()
+  statistics: RoomStatistics = { totalFee: 0, people: 0, check: 0, nocheck: 0 }
+
+  private readonly ctx: ScreenContext
+  private readonly latest = new LatestOnly()
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx
+  }
+
+  onLoad(): void {
+    this.getParams()
+  }
+
+  onPullDownRefresh(): void {
+    this.list = null
+    this.all_list = []
+    this.name_list = []
+    this.name_list_ = []
+    this.typename = ALL_TYPES
+    this.areaname = ALL_AREAS
+    this.show1 = false
+    this.show2 = false
+    this.GetDetailsTables()
+  }
+
+  /** Reads the display parameters, then the rooms, whatever the parameter reply holds. */
+  getParams(): Promise<void> {
+    const scode = this.ctx.store.getStorage('scode')
+    return this.ctx.api
+      .getParams({ scode, paramKey: [...PARAM_KEYS] })
+      .then((reply) => {
+        const p = this.getParamsList
+        for (const rec of arr(obj(reply).data)) {
+          const { paramKey, paramValue } = obj(rec)
+          if (paramKey === 'ftxqShow') p.ftxqShow = Math.max(0, toInt(paramValue))
+          else if ((PARAM_KEYS as readonly unknown[]).includes(paramKey)) p[paramKey as Exclude<keyof DisplayParams, 'ftxqShow'>] = stringToBoolean(paramValue)
+        }
+      })
+      // Without the parameters the rooms are still worth showing, with the defaults.
+      .catch(() => {})
+      .then(() => this.GetDetailsTables())
+  }
+
+  GetDetailsTables(): Promise<void> {
+    const t = this.latest.next()
+    this.ctx.ui.showLoading()
+    return this.ctx.api
+      .GetDetailsTable({ url: this.ctx.store.getStorage('scode') })
+      .then((reply) => {
+        // A refresh sent after this query owns the indicator and the mask now.
+        if (!this.latest.isLatest(t)) return
+        this.ctx.ui.stopPullDownRefresh()
+        if (!isOk(reply)) {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          this.ctx.ui.hideLoading()
+          return
+        }
+        this.applyRooms(obj(reply).data)
+      })
+      .catch(() => {
+        if (!this.latest.isLatest(t)) return
+        this.ctx.ui.stopPullDownRefresh()
+        this.ctx.ui.hideLoading()
+      })
+  }
+
+  private applyRooms(data: unknown): void {
+    const d = obj(data)
+    this.statistics = { totalFee: 0, people: 0, check: 0, nocheck: 0, ...obj(d.statistics) }
+    const rooms = Object.freeze(arr(d.dataList).map((r, i) => toRoom(r, i)))
+    let empty = 0, occupied = 0, booked = 0, cleaning = 0
+    for (const r of rooms) {
+      if (r.active === 0) empty++
+      else if (r.active === 1) occupied++
+      else if (r.active === 4) booked++
+      else if (r.active === 3) cleaning++
+    }
+    this.all_list = rooms
+    this.name_list = flt(rooms.map((r) => r.type))
+    this.name_list_ = flt(rooms.map((r) => r.area))
+    this.totalNum = rooms.length
+    this.emptyNum = empty
+    this.occupationNum = occupied
+    this.bookingNum = booked
+    this.CleaningNum = cleaning
+    // Built through the filter so that a choice made while the query ran still holds.
+    this.showFiltered()
+  }
+
+  /** Mode 1 groups by area, mode 2 shows the rooms ungrouped, any other groups by type. */
+  get groupMode(): 0 | 1 | 2 {
+    const m = this.getParamsList.ftxqShow
+    return m === 1 || m === 2 ? m : 0
+  }
+
+  gropData(rooms: readonly Room[], names: readonly string[]): void {
+    if (this.groupMode === 2) {
+      this.list = Object.freeze([...rooms])
+    } else {
+      const byKey = new Map<string, Room[]>(names.map((n) => [n, []]))
+      const keyOf = this.groupMode === 1 ? (r: Room) => r.area : (r: Room) => r.type
+      for (const r of rooms) byKey.get(keyOf(r))?.push(r)
+      this.list = Object.freeze(names.map((name) => Object.freeze({ name, list: Object.freeze(byKey.get(name) ?? []) })))
+    }
+    this.ctx.ui.hideLoading()
+  }
+
+  typebtn(type: string): void {
+    this.typename = type
+    this.show1 = false
+    this.list = null
+    this.showFiltered()
+  }
+
+  areabtn(area: string): void {
+    this.areaname = area
+    this.show2 = false
+    this.list = null
+    this.showFiltered()
+  }
+
+  private showFiltered(): void {
+    const anyType = this.typename === ALL_TYPES
+    const anyArea = this.areaname === ALL_AREAS
+    const rooms = this.all_list.filter((r) => (anyType || r.type === this.typename) && (anyArea || r.area === this.areaname))
+    let names: string[]
+    if (anyType && anyArea) names = this.groupMode === 1 ? this.name_list_ : this.name_list
+    else names = flt(rooms.map((r) => (this.groupMode === 1 ? r.area : r.type)))
+    this.gropData(rooms, names)
+  }
+
+  openTypes(): void {
+    this.show2 = false
+    this.show1 = true
+  }
+
+  openAreas(): void {
+    this.show1 = false
+    this.show2 = true
+  }
+
+  closeSelectors(): void {
+    this.show1 = false
+    this.show2 = false
+  }
+
+  toOrderDetails(room: Room): void {
+    if (room.active === 1) {
+      if (room.orderSn !== '') this.ctx.nav.open('/pagesAccess/access/unclearOrders', { num: room.orderSn })
+      else this.ctx.nav.open('/pagesAccess/access/unclearOrders', { num: room.no, roomType: 1 })
+    } else if (room.active === 4 && room.no !== '') {
+      this.ctx.nav.open('/pagesAccess/access/bookingDetails', { num: room.no })
+    }
+  }
+
+  // What the view draws.
+
+  get groupList(): readonly RoomGroup[] {
+    return this.groupMode === 2 || !this.list ? [] : (this.list as readonly RoomGroup[])
+  }
+
+  get flatList(): readonly Room[] {
+    return this.groupMode === 2 && this.list ? (this.list as readonly Room[]) : []
+  }
+
+  get showFlatBox(): boolean {
+    return this.flatList.length > 0
+  }
+
+  /** First line of a card: the name and/or "(no)" as the parameters say. */
+  cardTitle(room: Room): string {
+    return (this.getParamsList.tableName ? room.name : '') + (this.getParamsList.tableNo ? '(' + room.no + ')' : '')
+  }
+
+  /** Right side of a card's first line: the area while grouped by type, else the type. */
+  cardSide(room: Room): string {
+    return this.groupMode === 0 ? room.area : room.type
+  }
+
+  cardBooker(room: Room): string | null {
+    return room.active === 4 ? '预约人:' + text(room.ydDetail.ydName) : null
+  }
+
+  cardSeats(room: Room): string {
+    return text(room.numActual) + '/' + text(room.numMax)
+  }
+
+  get totalFeeText(): string { return fixed2(this.statistics.totalFee) }
+  get peopleText(): string { return text(this.statistics.people) }
+  get checkText(): string { return fixed2(this.statistics.check) }
+  get nocheckText(): string { return fixed2(this.statistics.nocheck) }
+  get showFigures(): boolean {
+    const p = this.getParamsList
+    return p.consumeStats || p.consumeNum || p.alreadyMoney || p.finishMoney
+  }
+}
