@@ -4,7 +4,7 @@ import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import type { StoredValue } from '../../../common/store'
 import { rsaPublicData } from '../../../common/js/common'
 import { arr, isOk, obj, replyMsg, text } from '../../../common/js/read'
-import { pictureUrl } from '../../../components/icons/pictureHost'
+import { pictureUrl } from '../../../components/icons/hosts'
 
 export const HOME_ROUTE = '/pages/home/home'
 export const LICENCE_ROUTE = '/pages/login/softwareLicence/softwareLicence'

@@ -1,0 +1,14 @@
+// The two legal texts are web pages on the agreement pages host, shown whole.
+import type { ScreenContext, ScreenModel } from '../../platform/types'
+import { agreementUrl } from '../../components/icons/hosts'
+
+export const LICENCE_PAGE = '/yszc/boss/orbisdeskboss_SoftwareLicence.html'
+export const PRIVACY_PAGE = '/yszc/boss/orbisdeskboss_PrivacyPolicy.html'
+
+export class AgreementModel implements ScreenModel {
+  constructor(private readonly ctx: ScreenContext, private readonly path: string) {}
+
+  get pageUrl(): string {
+    return agreementUrl(this.ctx.env, this.path)
+  }
+}
