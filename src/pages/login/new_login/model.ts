@@ -4,7 +4,7 @@
 // The `state` sent to WeChat is a fresh random value kept under WX_STATE_KEY,
 // so that the binding can check that a returning code answers our own request.
 // It is never the account id.
-import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { wechatAuthorizeUrl } from '../../../components/icons/hosts'
 
 export const WX_STATE_KEY = 'wxAuthState'
@@ -31,6 +31,9 @@ export class NewLoginModel implements ScreenModel {
   private landed = false
 
   constructor(private readonly ctx: ScreenContext) {}
+
+  /** The route's own query is not used: the whole browser address is, see land(). */
+  onLoad(_query: Query): void {}
 
   /** Acts once, with the address the browser opened the screen with; `leave` sends the browser away. */
   land(address: string, leave: (url: string) => void): void {
