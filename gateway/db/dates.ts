@@ -1,0 +1,72 @@
+// Calendar helpers in the server's local time. A business day starts at 06:00, so
+// an order opened at 01:30 belongs to the day before.
+export const DAY_ROLLOVER_HOUR = 6
+const HOUR = 3600_000
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+export function ymd(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function compactYmd(day: string): string {
+  return day.replaceAll('-', '')
+}
+
+/** Midnight (local) of a 'yyyy-MM-dd' day. */
+export function dayStart(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+export function addDays(day: string, n: number): string {
+  const d = dayStart(day)
+  return ymd(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n))
+}
+
+/** Epoch ms of a local time on a business day; hours ≥ 24 run into the next calendar day. */
+export function atHour(day: string, hour: number): number {
+  const d = dayStart(day)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0, 0).getTime() + hour * HOUR
+}
+
+export function bizDateOf(ms: number): string {
+  return ymd(new Date(ms - DAY_ROLLOVER_HOUR * HOUR))
+}
+
+export function hhmm(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+export function dateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${ymd(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** True for a real calendar day written 'yyyy-MM-dd'. */
+export function isValidDay(s: unknown): s is string {
+  if (typeof s !== 'string') return false
+  const m = DATE_RE.exec(s)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < 1970 || y > 2999 || mo < 1 || mo > 12 || d < 1) return false
+  return ymd(new Date(y, mo - 1, d)) === s
+}
+
+export function daysBetween(a: string, b: string): number {
+  return Math.round((dayStart(b).getTime() - dayStart(a).getTime()) / (24 * HOUR))
+}
+
+export function monthStart(day: string): string {
+  return day.slice(0, 8) + '01'
+}
+
+export function prevMonthRange(day: string): [string, string] {
+  const d = dayStart(day)
+  const first = new Date(d.getFullYear(), d.getMonth() - 1, 1)
+  const last = new Date(d.getFullYear(), d.getMonth(), 0)
+  return [ymd(first), ymd(last)]
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { BUSINESS_TABLES, INDEXES_SQL, SCHEMA_SQL, SCHEMA_VERSION, TABLES_SQL } from './schema.ts'
+import { generateBusiness, seedAccounts, type GenerateResult, type Scale } from './seed.ts'
+import { bizDateOf } from './dates.ts'
+
+export interface OpenOptions {
+  dbFile: string
+  scale: Scale
+  now: Date
+  demoPassword: string
+  seed: number
+}
+
+export interface OpenResult {
+  db: Database.Database
+  /** null when the stored year was already the one of today */
+  generated: GenerateResult | null
+}
+
+const ALL_TABLES = [...BUSINESS_TABLES, 'tokens', 'sys_params', 'shops', 'accounts', 'meta']
+
+/**
+ * Opens (and on first start fills) the database. Business rows are rebuilt when they
+ * were made for another day or scale; accounts, passwords and shop settings are kept.
+ */
+export function openDatabase(o: OpenOptions): OpenResult {
+  fs.mkdirSync(path.dirname(o.dbFile), { recursive: true })
+  const db = new Database(o.dbFile)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('busy_timeout = 5000')
+    const meta = (k: string): string | undefined => {
+      try {
+        return (db.prepare('SELECT value FROM meta WHERE key = ?').get(k) as { value: string } | undefined)?.value
+      } catch {
+        return undefined
+      }
+    }
+    if (meta('schema_version') !== String(SCHEMA_VERSION)) {
+      // an older layout: start afresh rather than guess at a migration
+      for (const t of ALL_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`)
+    }
+    db.exec(SCHEMA_SQL)
+    const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    setMeta.run('schema_version', String(SCHEMA_VERSION))
+    const settings = { scale: o.scale, now: o.now, demoPassword: o.demoPassword, seed: o.seed }
+    seedAccounts(db, settings)
+    const day = bizDateOf(o.now.getTime())
+    const wanted = `${day}|${o.scale}|${o.seed}`
+    let generated: GenerateResult | null = null
+    if (meta('data_key') !== wanted) {
+      db.pragma('synchronous = OFF')
+      for (const t of BUSINESS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`)
+      db.exec(TABLES_SQL)
+      generated = generateBusiness(db, settings)
+      db.exec(INDEXES_SQL)
+      db.exec('ANALYZE')
+      setMeta.run('data_key', wanted)
+      db.pragma('synchronous = NORMAL')
+    }
+    return { db, generated }
+  } catch (e) {
+    db.close()
+    throw e
+  }
+}

@@ -1,0 +1,24 @@
+import { DEFAULT_DEMO_PASSWORD, startServer } from './server.ts'
+
+// Runs the stand-in back office from the environment (PORT, HOST, DATA_DIR, DB_FILE, SCALE, ...).
+const handle = await startServer()
+const g = handle.generated
+if (g) process.stdout.write(`generated ${g.orders} orders, ${g.lines} order lines, ${g.members} members in ${g.ms} ms\n`)
+const password = process.env.DEMO_PASSWORD === undefined ? `${DEFAULT_DEMO_PASSWORD} (set by DEMO_PASSWORD)` : 'the value of DEMO_PASSWORD'
+process.stdout.write(
+  [
+    `岚汀商务 back office listening on ${handle.url}`,
+    `  app:     ${handle.url}/`,
+    `  gateway: ${handle.url}/gateway`,
+    `  sign in: phone 13800000000 (second owner 13900000000), password ${password}`,
+    '',
+  ].join('\n'),
+)
+const stop = () => {
+  handle.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,391 @@
+import crypto from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { hashPassword, verifyPassword, type LoginThrottle, type TokenStore } from './auth.ts'
+import type { Decryptor } from './keys.ts'
+import type { Reports, Shop } from './reports.ts'
+import { ApiError, dateRange, optionalText, paging, text, timeOfDay, type Body } from './validate.ts'
+
+export interface Services {
+  db: Database.Database
+  reports: Reports
+  tokens: TokenStore
+  throttle: LoginThrottle
+  decryptor: Decryptor
+  oauth: OAuthCodes
+  now: () => number
+  today: () => string
+}
+
+export interface OpContext {
+  body: Body
+  /** decoded path segments after the operation's path */
+  segs: string[]
+  accountId: number
+  token: string
+  ip: string
+}
+
+export interface Operation {
+  name: string
+  verb: 'GET' | 'POST'
+  path: string
+  /** false only for sign-in and token renewal */
+  auth: boolean
+  /** how many path segments follow the path: [least, most] */
+  segs: [number, number]
+  run(ctx: OpContext, s: Services): unknown
+}
+
+// ------------------------------------------------------------------ helpers
+
+const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'))
+
+const shopStmt = new WeakMap<Database.Database, Database.Statement>()
+function shopOf(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
+  const scode = ctx.segs[0]
+  for (const f of bodyFields) {
+    const v = ctx.body[f]
+    if (v !== undefined && v !== null && v !== '' && String(v) !== scode) throw new ApiError(400, `参数 ${f} 与地址中的门店编码不一致`)
+  }
+  let st = shopStmt.get(s.db)
+  if (!st) shopStmt.set(s.db, (st = s.db.prepare('SELECT * FROM shops WHERE scode = ?')))
+  const shop = st.get(scode) as Shop | undefined
+  // the same answer for a missing shop and another owner's shop, so codes cannot be probed
+  if (!shop || shop.account_id !== ctx.accountId) throw new ApiError(403, '无权访问该门店')
+  return shop
+}
+
+function recordNo(ctx: OpContext, label: string): string {
+  const no = ctx.segs[1]
+  if (no === undefined || no === '') throw new ApiError(400, `缺少${label}`)
+  if (no.length > 64) throw new ApiError(400, `${label}过长`)
+  return no
+}
+
+function found<T>(v: T | null, what: string): T {
+  if (v === null) throw new ApiError(404, `${what}不存在`)
+  return v
+}
+
+const range = (ctx: OpContext) => dateRange(ctx.body)
+
+function decryptField(s: Services, body: Body, field: string): string {
+  const cipher = text(body, field, { max: 1024 })
+  const plain = s.decryptor.decrypt(cipher)
+  if (plain === null) throw new ApiError(400, '密码解密失败，请使用正确的公钥加密')
+  return plain
+}
+
+export const PARAM_KEYS = ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
+
+function paramValue(key: string, v: unknown): string {
+  if (key === 'ftxqShow') {
+    if (!['0', '1', '2'].includes(String(v))) throw new ApiError(400, 'ftxqShow 须为 0、1 或 2')
+    return String(v)
+  }
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  const t = String(v ?? '')
+  if (!/^(0|1|true|false)$/i.test(t)) throw new ApiError(400, `${key} 须为布尔值`)
+  return t.toLowerCase()
+}
+
+// ------------------------------------------------------------------ OAuth stand-in codes
+
+export class OAuthCodes {
+  private readonly codes = new Map<string, { appid: string; expires: number }>()
+  constructor(private readonly now: () => number) {}
+
+  issue(appid: string): string {
+    const code = crypto.randomBytes(16).toString('hex')
+    this.codes.set(code, { appid, expires: this.now() + 5 * 60_000 })
+    if (this.codes.size > 10_000) for (const [k, v] of this.codes) if (v.expires < this.now()) this.codes.delete(k)
+    return code
+  }
+
+  /** One use only, like the real authorisation code. */
+  consume(code: string, appid: string): boolean {
+    const e = this.codes.get(code)
+    if (!e) return false
+    this.codes.delete(code)
+    return e.appid === appid && e.expires > this.now()
+  }
+}
+
+// ------------------------------------------------------------------ catalogue
+
+const RD = '/business/report/dealIn'
+const op = (name: string, verb: 'GET' | 'POST', path: string, segs: [number, number], run: Operation['run'], auth = true): Operation => ({ name, verb, path, segs, run, auth })
+const ONE: [number, number] = [1, 1]
+const DETAIL: [number, number] = [1, 2]
+const NONE: [number, number] = [0, 0]
+
+export const OPERATIONS: Operation[] = [
+  op('Login', 'POST', '/public/account/login/boss', NONE, (ctx, s) => {
+    const account = text(ctx.body, 'account', { max: 32 }).trim()
+    const deviceCode = text(ctx.body, 'deviceCode', { max: 128 })
+    const phoneKey = `phone:${account}`
+    const ipKey = `ip:${ctx.ip}`
+    const wait = Math.max(s.throttle.lockedFor(phoneKey), s.throttle.lockedFor(ipKey))
+    if (wait > 0) throw new ApiError(429, `登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
+    let password: string
+    try {
+      password = decryptField(s, ctx.body, 'password')
+    } catch (e) {
+      s.throttle.fail(phoneKey)
+      s.throttle.fail(ipKey)
+      throw e
+    }
+    const acc = s.db.prepare('SELECT id, name, pwd_hash, ccode, soft_id, bind_status FROM accounts WHERE phone = ?').get(account) as
+      | { id: number; name: string; pwd_hash: string; ccode: string; soft_id: number; bind_status: number }
+      | undefined
+    // hash even for an unknown phone so that timing does not tell which phones exist
+    const ok = verifyPassword(password, acc?.pwd_hash ?? DUMMY_HASH) && acc !== undefined
+    if (!ok || !acc) {
+      s.throttle.fail(phoneKey)
+      s.throttle.fail(ipKey)
+      throw new ApiError(1001, '手机号或密码错误')
+    }
+    s.throttle.succeed(phoneKey)
+    const t = s.tokens.issue(acc.id, deviceCode)
+    return { accountId: acc.id, accountName: acc.name, token: t.token, refreshToken: t.refreshToken, softId: acc.soft_id, ccode: acc.ccode, bindStatus: acc.bind_status }
+  }, false),
+
+  op('RefreshToken', 'POST', '/public/account/refreshToken/boss', ONE, (ctx, s) => {
+    const accountId = /^\d{1,12}$/.test(ctx.segs[0]) ? Number(ctx.segs[0]) : NaN
+    const refreshToken = text(ctx.body, 'refreshToken', { max: 256 })
+    const deviceCode = text(ctx.body, 'deviceCode', { max: 128 })
+    const token = Number.isFinite(accountId) ? s.tokens.renew(accountId, refreshToken, deviceCode) : null
+    if (!token) throw new ApiError(1002, '登录已过期，请重新登录')
+    return { token, refreshToken }
+  }, false),
+
+  op('Logout', 'POST', '/public/account/logout', NONE, (ctx, s) => {
+    s.tokens.revoke(ctx.token)
+    return null
+  }),
+
+  op('ChangePassword', 'POST', '/public/account/updatepwd', NONE, (ctx, s) => {
+    const acc = s.db.prepare('SELECT id, phone, pwd_hash FROM accounts WHERE id = ?').get(ctx.accountId) as { id: number; phone: string; pwd_hash: string }
+    const key = `phone:${acc.phone}`
+    const wait = s.throttle.lockedFor(key)
+    if (wait > 0) throw new ApiError(429, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
+    const oldPassword = decryptField(s, ctx.body, 'oldPassword')
+    const newPassword = decryptField(s, ctx.body, 'newPassword')
+    if (!verifyPassword(oldPassword, acc.pwd_hash)) {
+      s.throttle.fail(key)
+      throw new ApiError(1001, '原密码错误')
+    }
+    if ([...newPassword].length < 6 || [...newPassword].length > 20) throw new ApiError(400, '新密码须为6~20位')
+    s.db.prepare('UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hashPassword(newPassword), acc.id)
+    // every phone signed in with the old password has to sign in again
+    s.tokens.revokeAccount(acc.id)
+    return null
+  }),
+
+  op('WxBind', 'POST', '/public/account/wx/bind', NONE, (ctx, s) => {
+    const code = text(ctx.body, 'code', { max: 128 })
+    const appId = text(ctx.body, 'appId', { max: 64 })
+    if (!s.oauth.consume(code, appId)) throw new ApiError(1004, '微信授权码无效或已过期')
+    const openid = 'o' + crypto.createHash('sha256').update(`${appId}:${ctx.accountId}`).digest('base64url').slice(0, 27)
+    s.db.prepare('UPDATE accounts SET bind_status = 1, openid = ? WHERE id = ?').run(openid, ctx.accountId)
+    return { openid }
+  }),
+
+  op('GetShopModel', 'GET', '/public/shop/all/list', ONE, (ctx, s) => {
+    if (ctx.segs[0] !== 'boss') throw new ApiError(404, '接口不存在')
+    const { pageNum, pageSize } = paging(ctx.body, 10_000)
+    const rows = s.db
+      .prepare('SELECT scode, name, soft_id, ccode, address, start_time, end_time FROM shops WHERE account_id = ? ORDER BY id LIMIT ? OFFSET ?')
+      .all(ctx.accountId, pageSize, (pageNum - 1) * pageSize) as { scode: string; name: string; soft_id: number; ccode: string; address: string; start_time: string; end_time: string }[]
+    return rows.map((r) => ({ scode: r.scode, name: r.name, softId: r.soft_id, ccode: r.ccode, address: r.address, startTime: r.start_time, endTime: r.end_time }))
+  }),
+
+  op('GetBusinessTime', 'POST', '/public/shop/businessHours/get', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    return { startTime: shop.start_time, endTime: shop.end_time }
+  }),
+
+  op('SetBusinessTime', 'POST', '/public/shop/businessHours/set', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    const startTime = timeOfDay(ctx.body, 'startTime', '开始时间')
+    const endTime = timeOfDay(ctx.body, 'endTime', '结束时间')
+    // a closing time before the opening time is a business day that runs past midnight
+    s.db.prepare('UPDATE shops SET start_time = ?, end_time = ? WHERE id = ?').run(startTime, endTime, shop.id)
+    return { startTime, endTime }
+  }),
+
+  op('getParams', 'POST', '/public/sys/params/batchGet', [2, 2], (ctx, s) => {
+    const shop = shopOf(s, ctx, ['scode'])
+    const type = paramType(ctx.segs[1])
+    const keys = ctx.body.paramKey
+    if (!Array.isArray(keys) || keys.length === 0) throw new ApiError(400, '缺少参数 paramKey')
+    if (keys.length > 50 || !keys.every((k) => typeof k === 'string' && k.length <= 64)) throw new ApiError(400, '参数 paramKey 格式不正确')
+    const get = s.db.prepare('SELECT param_key AS paramKey, param_value AS paramValue FROM sys_params WHERE shop_id = ? AND param_type = ? AND param_key = ?')
+    return keys.map((k) => get.get(shop.id, type, k)).filter((r) => r !== undefined)
+  }),
+
+  op('addParams', 'POST', '/public/sys/params/add', [2, 2], (ctx, s) => {
+    const shop = shopOf(s, ctx, ['scode'])
+    const type = paramType(ctx.segs[1])
+    const ccode = optionalText(ctx.body, 'ccode')
+    if (ccode && ccode !== shop.ccode) throw new ApiError(400, '参数 ccode 与门店不一致')
+    const params = ctx.body.params
+    if (!Array.isArray(params) || params.length === 0) throw new ApiError(400, '缺少参数 params')
+    if (params.length > PARAM_KEYS.length) throw new ApiError(400, '参数 params 过多')
+    const rows = params.map((p) => {
+      if (typeof p !== 'object' || p === null) throw new ApiError(400, '参数 params 格式不正确')
+      const { paramKey, paramValue: value } = p as { paramKey?: unknown; paramValue?: unknown }
+      if (typeof paramKey !== 'string' || !(PARAM_KEYS as readonly string[]).includes(paramKey)) throw new ApiError(400, `不支持的参数 ${String(paramKey).slice(0, 32)}`)
+      return [paramKey, paramValue(paramKey, value)] as const
+    })
+    const put = s.db.prepare(
+      'INSERT INTO sys_params (shop_id, param_type, param_key, param_value) VALUES (?, ?, ?, ?) ON CONFLICT(shop_id, param_type, param_key) DO UPDATE SET param_value = excluded.param_value',
+    )
+    s.db.transaction(() => rows.forEach(([k, v]) => put.run(shop.id, type, k, v)))()
+    return null
+  }),
+
+  // home
+  op('GetTodayProfile', 'GET', `${RD}/todayProfile`, ONE, (ctx, s) => s.reports.todayProfile(shopOf(s, ctx), s.today())),
+  op('GetTodayAmount', 'GET', `${RD}/todayAmount`, ONE, (ctx, s) => s.reports.todayAmount(shopOf(s, ctx), s.today())),
+  op('GetTodaySalesTrend', 'GET', `${RD}/todaySalesTrend`, ONE, (ctx, s) => s.reports.todaySalesTrend(shopOf(s, ctx), s.today())),
+
+  // business reports
+  op('GetBusinessStatistics', 'POST', `${RD}/businessStatistics/v2`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.businessStatistics(shop, r.start, r.end)
+  }),
+  op('GetCash', 'POST', `${RD}/cashierStatistics`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.cashierStatistics(shop, r.start, r.end)
+  }),
+  op('GetShiftWork', 'POST', `${RD}/shiftWork`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.shiftWork(shop, r.start, r.end)
+  }),
+  op('GetShiftWorkTable', 'POST', `${RD}/shiftWorkTable`, DETAIL, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const id = recordNo(ctx, '交班编号')
+    if (!/^\d{1,12}$/.test(id)) throw new ApiError(404, '交班记录不存在')
+    return found(s.reports.shiftWorkTable(shop, Number(id)), '交班记录')
+  }),
+  op('GetBusinessInquiry', 'POST', `${RD}/businessInquiry`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.businessInquiry(shop, r.start, r.end)
+  }),
+  op('GetBusinessInquiryDetails', 'GET', `${RD}/businessInquiryDetails`, DETAIL, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    return found(s.reports.businessInquiryDetails(shop, recordNo(ctx, '单号')), '订单')
+  }),
+  op('Outstand', 'GET', `${RD}/noCheckInquiryDetails`, DETAIL, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    return found(s.reports.outstand(shop, recordNo(ctx, '单号'), s.now()), '未结订单')
+  }),
+  op('GetRoomConsumeDetails', 'GET', `${RD}/roomConsumeDetails`, DETAIL, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    return found(s.reports.roomConsumeDetails(shop, recordNo(ctx, '房间号'), s.now()), '房间')
+  }),
+  op('getHandDetail', 'GET', `${RD}/hand/detail`, DETAIL, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    return found(s.reports.handDetail(shop, recordNo(ctx, '手牌号'), s.now()), '手牌')
+  }),
+  op('GetSameMonthSalesTrend', 'GET', `${RD}/sameMonthSalesTrend`, ONE, (ctx, s) => s.reports.sameMonthSalesTrend(shopOf(s, ctx), s.today())),
+  op('GetQuantityTrend', 'GET', `${RD}/quantityTrend`, ONE, (ctx, s) => s.reports.quantityTrend(shopOf(s, ctx), s.today())),
+  op('GetTodayQuantityTrend', 'GET', `${RD}/todayQuantityTrend`, ONE, (ctx, s) => s.reports.todayQuantityTrend(shopOf(s, ctx), s.today())),
+  op('YdDetail', 'POST', `${RD}/ydDetail`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['scode'])
+    const zNum = text(ctx.body, 'zNum', { max: 64 })
+    return found(s.reports.ydDetail(shop, zNum), '预定')
+  }),
+  op('GetMonitorMonitoring', 'POST', `${RD}/monitorMonitoring`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.monitor(shop, r.start, r.end)
+  }),
+
+  // members
+  op('GetMembership', 'GET', '/member/report/getMemberCollect', ONE, (ctx, s) => s.reports.membership(shopOf(s, ctx), s.today())),
+  op('GetMembershipInfo', 'POST', '/member/report/getMemberInfo', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    const p = paging(ctx.body, 500)
+    return s.reports.memberInfo(shop, p.pageNum, p.pageSize)
+  }),
+  op('GetMembershipSurplus', 'POST', '/member/report/getMemberSurplus', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    const p = paging(ctx.body, 500)
+    return s.reports.memberSurplus(shop, p.pageNum, p.pageSize)
+  }),
+  op('GetMembershipConsume', 'POST', '/member/report/getMemberConsume', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    const r = range(ctx)
+    const p = paging(ctx.body, 500)
+    return s.reports.memberConsumeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+  }),
+  op('GetMembershipRecharge', 'POST', '/member/report/getMemberRecharge', ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['url'])
+    const r = range(ctx)
+    const p = paging(ctx.body, 500)
+    return s.reports.memberRechargeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+  }),
+
+  // items
+  op('GetDishSales', 'POST', `${RD}/dishSales`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.dishSales(shop, r.start, r.end)
+  }),
+  op('GetCategory', 'POST', `${RD}/category`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.category(shop, r.start, r.end)
+  }),
+  op('GetBestseller', 'POST', `${RD}/bestseller`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.bestseller(shop, r.start, r.end)
+  }),
+  op('GetFoodBack', 'POST', `${RD}/goodsBack`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.foodBack(shop, r.start, r.end)
+  }),
+  op('GetFoodGive', 'POST', `${RD}/goodsGive`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.foodGive(shop, r.start, r.end)
+  }),
+  op('GetComplete', 'POST', `${RD}/goodsPackage`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx)
+    const r = range(ctx)
+    return s.reports.goodsPackage(shop, r.start, r.end)
+  }),
+
+  // rooms and hand cards
+  op('GetRealtimeTable', 'GET', `${RD}/room/statistics`, ONE, (ctx, s) => s.reports.realtimeTable(shopOf(s, ctx), s.today())),
+  op('GetDetailsTable', 'GET', `${RD}/room/detailList/v2`, ONE, (ctx, s) => s.reports.detailsTable(shopOf(s, ctx), s.today(), s.now())),
+  op('handStatistics', 'GET', `${RD}/hand/statistics`, ONE, (ctx, s) => s.reports.handStatistics(shopOf(s, ctx), s.today())),
+  op('handSimpleList', 'GET', '/base/baseData/hand/type/simpleList', ONE, (ctx, s) => s.reports.handSimpleList(shopOf(s, ctx))),
+  op('handList', 'POST', `${RD}/hand/list`, ONE, (ctx, s) => {
+    const shop = shopOf(s, ctx, ['scode'])
+    const p = paging(ctx.body, 500)
+    return s.reports.handList(shop, optionalText(ctx.body, 'typeNo'), optionalText(ctx.body, 'areaNo'), p.pageNum, p.pageSize)
+  }),
+]
+
+function paramType(seg: string): number {
+  if (!/^\d{1,3}$/.test(seg)) throw new ApiError(400, '参数类型不正确')
+  return Number(seg)
+}
+
+/** The operation for a path below the gateway prefix (still percent-encoded), and the segments after it. */
+export function matchOperation(rawPath: string): { op: Operation; rest: string } | null {
+  let best: Operation | null = null
+  for (const o of OPERATIONS) {
+    if ((rawPath === o.path || rawPath.startsWith(o.path + '/')) && (!best || o.path.length > best.path.length)) best = o
+  }
+  return best ? { op: best, rest: rawPath.slice(best.path.length) } : null
+}

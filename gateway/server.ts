@@ -1,0 +1,331 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { loadDecryptor } from './keys.ts'
+import { LoginThrottle, TokenStore } from './auth.ts'
+import { openDatabase } from './db/open.ts'
+import { bizDateOf } from './db/dates.ts'
+import type { Scale } from './db/seed.ts'
+import { Reports } from './reports.ts'
+import { matchOperation, OAuthCodes, type Services } from './operations.ts'
+import { ApiError, type Body } from './validate.ts'
+import { AGREEMENT_PAGES, messagePage, picture, PICTURE_BASE } from './assets.ts'
+
+export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+export const INSTALLED_VERSION = { code: 3250, name: '3.2.15' }
+const DEFAULT_SEED = 20240601
+
+export interface ServerOptions {
+  port?: number
+  host?: string
+  dataDir?: string
+  dbFile?: string
+  staticDir?: string
+  scale?: Scale
+  /** the moment the server takes for "now" when it starts; time runs on from there */
+  today?: Date
+  tokenTtlSec?: number
+  quiet?: boolean
+  updateVersionCode?: number
+  updateVersionName?: string
+  demoPassword?: string
+  seed?: number
+}
+
+export interface OfferedRelease {
+  versionCode: number
+  versionName: string
+  notes?: string
+}
+
+export interface ServerHandle {
+  url: string
+  close(): Promise<void>
+  db: Database.Database
+  /** business day the server calls today ('yyyy-MM-dd') */
+  today(): string
+  /** epoch ms the server calls now */
+  now(): number
+  publicKey: string
+  /** what the update service offers from now on (tests simulate a newer release with it) */
+  setOfferedRelease(r: OfferedRelease): void
+  /** counts of the rows made at start; null when an existing database was reused */
+  generated: import('./db/seed.ts').GenerateResult | null
+}
+
+const envInt = (v: string | undefined): number | undefined => (v !== undefined && /^\d+$/.test(v.trim()) ? Number(v.trim()) : undefined)
+
+function envScale(v: string | undefined): Scale | undefined {
+  return v === 'demo' || v === 'large' || v === 'small' ? v : undefined
+}
+
+/** Strips what must not reach a log line: query strings and control characters. */
+function logPath(url: string): string {
+  const p = url.split('?')[0]
+  return p.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 160)
+}
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'"
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    opName?: string
+    replyCode?: number | string
+  }
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<ServerHandle> {
+  const env = process.env
+  const port = opts.port ?? envInt(env.PORT) ?? 8080
+  const host = opts.host ?? env.HOST ?? '127.0.0.1'
+  const dataDir = path.resolve(opts.dataDir ?? env.DATA_DIR ?? path.join(PROJECT_DIR, 'data'))
+  const dbFile = path.resolve(opts.dbFile ?? env.DB_FILE ?? path.join(dataDir, 'gateway.db'))
+  const scale = opts.scale ?? envScale(env.SCALE) ?? 'demo'
+  const ttlSec = opts.tokenTtlSec ?? envInt(env.TOKEN_TTL_SEC) ?? 7200
+  const demoPassword = opts.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
+  const seed = opts.seed ?? envInt(env.SEED) ?? DEFAULT_SEED
+  const quiet = opts.quiet ?? false
+  const defaultStatic = path.join(PROJECT_DIR, 'dist')
+  const staticDir = opts.staticDir ?? env.STATIC_DIR ?? (fs.existsSync(path.join(defaultStatic, 'index.html')) ? defaultStatic : undefined)
+
+  const startedAt = Date.now()
+  const origin = opts.today ? opts.today.getTime() : startedAt
+  const now = () => origin + (Date.now() - startedAt)
+  const today = () => bizDateOf(now())
+
+  let offered: OfferedRelease = {
+    versionCode: opts.updateVersionCode ?? envInt(env.UPDATE_VERSION_CODE) ?? INSTALLED_VERSION.code,
+    versionName: opts.updateVersionName ?? env.UPDATE_VERSION_NAME ?? INSTALLED_VERSION.name,
+  }
+
+  const decryptor = loadDecryptor(dataDir)
+  const publicKey = fs.readFileSync(path.join(dataDir, 'public-key.txt'), 'utf8').trim()
+  const { db, generated } = openDatabase({ dbFile, scale, now: new Date(now()), demoPassword, seed })
+  const services: Services = {
+    db,
+    reports: new Reports(db),
+    tokens: new TokenStore(db, ttlSec * 1000, now),
+    // one address may serve several owners at a front desk, so it gets a higher limit than one phone
+    throttle: new LoginThrottle({ phone: 5, ip: 30 }, 15 * 60_000, 15 * 60_000, now),
+    decryptor,
+    oauth: new OAuthCodes(now),
+    now,
+    today,
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false, return503OnClosing: true })
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(['application/json'], { parseAs: 'string' }, (_req, bodyText, done) => {
+    const s = String(bodyText)
+    if (s.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    if (quiet) return
+    const ms = reply.elapsedTime.toFixed(1)
+    const what = req.opName ?? `${req.method} ${logPath(req.url)}`
+    const code = req.replyCode !== undefined ? ` code=${req.replyCode}` : ''
+    process.stdout.write(`${new Date(Date.now()).toISOString()} ${what} ${reply.statusCode}${code} ${ms}ms\n`)
+  })
+
+  const envelope = (req: FastifyRequest, reply: FastifyReply, code: number, msg: string, data: unknown) => {
+    req.replyCode = code
+    return reply.code(200).header('cache-control', 'no-store').send({ code, msg, data })
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const isUpdate = req.url.startsWith('/api/')
+    let code = 500
+    let msg = '服务器内部错误'
+    if (err instanceof ApiError) {
+      code = err.code
+      msg = err.message
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      code = 415
+      msg = '请求体须为 JSON（application/json）'
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      code = 413
+      msg = '请求体过大'
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      code = err.statusCode
+      msg = '请求格式不正确'
+    } else if (!quiet) {
+      // the stack stays in the server's own output, never in the reply
+      process.stderr.write(`${new Date().toISOString()} ${req.opName ?? logPath(req.url)} failed: ${err.stack ?? err.message}\n`)
+    }
+    if (isUpdate) {
+      req.replyCode = code
+      return reply.code(code >= 400 && code < 600 ? code : 400).send({ errcode: code, msg, result: null })
+    }
+    if (req.url.startsWith('/gateway')) return envelope(req, reply, code, msg, null)
+    return reply.code(code >= 400 && code < 600 ? code : 400).type('text/html; charset=utf-8').send(messagePage('请求失败', msg))
+  })
+
+  // ---------------------------------------------------------------- gateway
+
+  const gateway = async (req: FastifyRequest, reply: FastifyReply) => {
+    const raw = req.raw.url ?? ''
+    const pathPart = raw.split('?')[0].slice('/gateway'.length)
+    const m = matchOperation(pathPart)
+    if (!m) {
+      req.opName = `gateway ${req.method} ?`
+      return envelope(req, reply, 404, '接口不存在', null)
+    }
+    const { op } = m
+    req.opName = op.name
+    if (req.method !== op.verb) return envelope(req, reply, 405, `请使用 ${op.verb} 请求`, null)
+    let segs: string[]
+    try {
+      segs = m.rest.split('/').filter((x) => x !== '').map((x) => decodeURIComponent(x))
+    } catch {
+      return envelope(req, reply, 400, '地址中的参数编码不正确', null)
+    }
+    if (segs.length < op.segs[0]) return envelope(req, reply, 400, op.segs[0] === 1 ? '缺少门店编码' : '地址参数不完整', null)
+    if (segs.length > op.segs[1] || segs.some((x) => x.length > 128)) return envelope(req, reply, 404, '接口不存在', null)
+
+    const input = op.verb === 'GET' ? (req.query as Body) : (req.body as unknown)
+    if (op.verb === 'POST' && (input === null || typeof input !== 'object' || Array.isArray(input))) {
+      return envelope(req, reply, 400, '请求体须为 JSON 对象', null)
+    }
+    const token = String(req.headers['kvrtoken'] ?? '')
+    let accountId = 0
+    if (op.auth) {
+      const check = services.tokens.checkAccess(token)
+      if (!check.ok) {
+        if (check.reason === 'invalid') return envelope(req, reply, 1003, '登录凭证无效，请重新登录', null)
+        return envelope(req, reply, 401, check.reason === 'missing' ? '请先登录' : '登录已过期', null)
+      }
+      accountId = check.accountId
+    }
+    const data = op.run({ body: (input ?? {}) as Body, segs, accountId, token, ip: req.ip }, services)
+    return envelope(req, reply, 0, 'success', data ?? null)
+  }
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/gateway/*', handler: gateway })
+  app.route({ method: ['GET', 'POST'], url: '/gateway', handler: gateway })
+
+  // ---------------------------------------------------------------- update service
+
+  app.post('/api/dealerapp/v1/client/getAppSoftVersion', async (req, reply) => {
+    req.opName = 'getAppSoftVersion'
+    const body = req.body as Body | undefined
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')
+    if (body.softType === undefined || body.softType === null || body.softType === '') throw new ApiError(400, '缺少参数 softType')
+    const base = `${req.protocol}://${req.host}`
+    req.replyCode = 0
+    return reply.header('cache-control', 'no-store').send({
+      errcode: 0,
+      msg: 'success',
+      result: {
+        updateVer: offered.versionCode,
+        updateInfo: offered.notes ?? `岚汀商务 ${offered.versionName}\n1. 报表加载更快\n2. 修复已知问题`,
+        updateMode: 'apk',
+        downloadUrl: `${base}/download/lanting-boss-${encodeURIComponent(offered.versionName)}.apk`,
+        newestVer: offered.versionName,
+      },
+    })
+  })
+  app.get('/download/:file', async (_req, reply) =>
+    reply.code(404).type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(messagePage('暂无安装包', '这是演示用的后台，没有可下载的安装包。')),
+  )
+
+  // ---------------------------------------------------------------- pictures, agreements, OAuth stand-in
+  // each is also served under a prefix (/img, /agreement, /oauth) so a dev proxy can forward them by prefix
+
+  const sendPicture = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const png = picture(req.params['*'])
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  }
+  for (const prefix of ['', '/img']) app.get(`${prefix}${PICTURE_BASE}*`, sendPicture)
+
+  for (const [p, html] of Object.entries(AGREEMENT_PAGES)) {
+    for (const prefix of ['', '/agreement']) {
+      app.get(prefix + p, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(html))
+    }
+  }
+
+  const authorize = async (req: FastifyRequest, reply: FastifyReply) => {
+    req.opName = 'oauth2/authorize'
+    const q = req.query as Record<string, unknown>
+    const bad = (msg: string) => reply.code(400).type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(messagePage('授权失败', msg))
+    const appid = typeof q.appid === 'string' ? q.appid : ''
+    const redirect = typeof q.redirect_uri === 'string' ? q.redirect_uri : ''
+    const state = typeof q.state === 'string' ? q.state.slice(0, 128) : ''
+    if (!/^wx[0-9a-f]{16}$/.test(appid)) return bad('appid 不正确')
+    if (q.response_type !== 'code') return bad('response_type 须为 code')
+    let target: URL
+    try {
+      target = new URL(redirect)
+    } catch {
+      return bad('redirect_uri 不正确')
+    }
+    // only back to this host: the stand-in must not become an open redirect
+    if (!['http:', 'https:'].includes(target.protocol) || target.host !== req.host) return bad('redirect_uri 须指向本站')
+    const code = services.oauth.issue(appid)
+    // like the real service, the code goes before the fragment of a hash-routed address
+    const hash = target.hash
+    target.hash = ''
+    target.searchParams.set('code', code)
+    target.searchParams.set('state', state)
+    return reply.redirect(target.toString() + hash, 302)
+  }
+  for (const prefix of ['', '/oauth']) app.get(`${prefix}/connect/oauth2/authorize`, authorize)
+
+  // ---------------------------------------------------------------- the built app
+
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny' })
+    app.setNotFoundHandler((req, reply) => {
+      const accept = String(req.headers.accept ?? '')
+      if (req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/gateway') && !req.url.startsWith('/api/')) {
+        return reply.sendFile('index.html')
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(messagePage('岚汀商务后台', '后台已启动。尚未构建前端应用（npm run build 后刷新本页）。')),
+    )
+  }
+
+  await app.listen({ port, host })
+  const addr = app.server.address()
+  const boundPort = typeof addr === 'object' && addr ? addr.port : port
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`
+
+  return {
+    url,
+    db,
+    generated,
+    publicKey,
+    today,
+    now,
+    setOfferedRelease(r: OfferedRelease) {
+      offered = { ...r }
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
