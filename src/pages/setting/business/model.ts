@@ -1,0 +1,58 @@
+// Business hours: one time picker serves both fields; save and return to the settings tab.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { isOk, replyMsg, text } from '../../../common/js/read'
+import type { TimeEvent } from '../../../components/uDatetimeSeconds/model'
+
+export type TimeField = 1 | 2
+
+export class BusinessModel implements ScreenModel {
+  startTime: string
+  endTime: string
+  show = false
+  status: TimeField | null = null
+  dataTimeValue = '00:00:00'
+
+  constructor(private readonly ctx: ScreenContext) {
+    // The settings tab stored the hours it last read; this screen makes no request of its own.
+    this.startTime = text(ctx.store.getStorage('startTime'))
+    this.endTime = text(ctx.store.getStorage('endTime'))
+  }
+
+  openPicker(status: TimeField): void {
+    this.status = status
+    this.show = true
+  }
+
+  /** The picker's two-way value: the time last confirmed. */
+  input(value: string): void {
+    this.dataTimeValue = value
+  }
+
+  confirm(e: TimeEvent): void {
+    this.show = false
+    if (this.status === 1) this.startTime = e.value
+    else this.endTime = e.value
+  }
+
+  cancel(): void {
+    this.show = false
+  }
+
+  close(): void {
+    this.show = false
+  }
+
+  save(): void {
+    const scode = text(this.ctx.store.getStorage('scode'))
+    this.ctx.api.SetBusinessTime({ url: scode, startTime: this.startTime, endTime: this.endTime })
+      .then((reply) => {
+        if (!isOk(reply)) {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          return
+        }
+        this.ctx.ui.toast('营业时间设置成功', 'success')
+        this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab('/pages/setting/setting'), 1000)
+      })
+      .catch(() => {})
+  }
+}
