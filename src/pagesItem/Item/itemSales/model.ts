@@ -1,0 +1,54 @@
+// What was sold in a range: a ring by major category with the sum of the item
+// amounts in its centre, and the items with quantity, amount and share.
+import type { ScreenContext } from '../../../platform/types'
+import { arr, fixed2, isOk, num, share2, text } from '../../../common/js/read'
+import { emptyChart, pointsChart, pointsOf, ringOpts, type ChartData, type RingOpts } from '../shared/charts'
+import { payloadOf, RangeReport, type DateRange, type Payload } from '../shared/report'
+
+export interface ItemLine {
+  name: string
+  amount: unknown
+  total: string
+  share: string
+}
+
+export class ItemSalesModel extends RangeReport {
+  list: Payload | '' = ''
+  sum = 0
+  chartData: ChartData = emptyChart()
+  opts: RingOpts = ringOpts('', '')
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  /** One line per item; the share of a line reads "0.00%" while the sum is 0. */
+  get lines(): ItemLine[] {
+    if (this.list === '') return []
+    const sum = this.sum
+    return arr(this.list.dishList).map((r) => ({
+      name: text(r?.name),
+      amount: r?.amount,
+      total: fixed2(r?.total),
+      share: share2(r?.total, sum) + '%',
+    }))
+  }
+
+  getGetCash(range: DateRange): void {
+    this.send('GetDishSales', range, (reply) => {
+      // A refusal keeps the former figures, without a message.
+      if (!isOk(reply)) return
+      const list = payloadOf(reply.data)
+      this.list = list
+      // The centre follows the item amounts, whatever the categories hold.
+      this.sum = list === '' ? 0 : arr(list.dishList).reduce((s, r) => s + num(r?.total), 0)
+      const centre = this.sum > 0
+      this.opts = ringOpts(centre ? '销售总额' : '', centre ? fixed2(this.sum) : '')
+      this.chartData = pointsChart(list === '' ? [] : pointsOf(list.bigType, 'type', 'amount'))
+    })
+  }
+
+  protected query(range: DateRange): void {
+    this.getGetCash(range)
+  }
+}

@@ -1,0 +1,53 @@
+// Packages sold in a range: a pie of the packages proper, the package table
+// and, per entry of the package contents, its items with quantities.
+import type { ScreenContext } from '../../../platform/types'
+import { arr, isOk, num, replyMsg, text } from '../../../common/js/read'
+import { emptyChart, pieOpts, pointsChart, pointsOf, type ChartData, type PieOpts } from '../shared/charts'
+import { dishLines, FAILED_TEXT, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
+
+export interface ContentsSection {
+  bigName: string
+  list: { name: string; num: unknown }[]
+}
+
+export class PackageQueryModel extends RangeReport {
+  list: Payload | '' = ''
+  xlist: Payload[] = []
+  chartData: ChartData = emptyChart()
+  opts: PieOpts = pieOpts()
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  get lines(): DishLine[] {
+    return dishLines(this.list, 'num')
+  }
+
+  /** Every contents entry gets its own section, named in the table or not. */
+  get sections(): ContentsSection[] {
+    return this.xlist.map((s) => ({
+      bigName: text(s?.bigName),
+      list: arr(s?.list).map((i) => ({ name: text(i?.name), num: i?.num })),
+    }))
+  }
+
+  getGetComplete(range: DateRange): void {
+    this.send('GetComplete', range, (reply) => {
+      if (!isOk(reply)) {
+        this.ctx.ui.toast(replyMsg(reply) || FAILED_TEXT, 'error')
+        return
+      }
+      const list = payloadOf(reply.data)
+      this.list = list
+      this.xlist = list === '' ? [] : arr(list.tcList)
+      // Only rows marked whether = 0 are slices; the others stay in the table.
+      const slices = list === '' ? [] : arr(list.dishList).filter((r) => num(r?.whether, NaN) === 0)
+      this.chartData = pointsChart(pointsOf(slices, 'menuName', 'price'))
+    })
+  }
+
+  protected query(range: DateRange): void {
+    this.getGetComplete(range)
+  }
+}

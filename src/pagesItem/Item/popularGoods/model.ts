@@ -1,0 +1,45 @@
+// The three best goods by amount and by quantity, and the star goods with the
+// gateway's own shares.
+import type { ScreenContext } from '../../../platform/types'
+import { arr, fixed2, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { columnChart, columnOpts, emptyChart, type ChartData, type ColumnOpts } from '../shared/charts'
+import { FAILED_TEXT, RangeReport, type DateRange, type Payload } from '../shared/report'
+
+export interface StarLine {
+  type: string
+  num: unknown
+  amount: string
+  ratio: unknown
+}
+
+export class PopularGoodsModel extends RangeReport {
+  list: Payload[] = []
+  chartData: ChartData = emptyChart()
+  chartData1: ChartData = emptyChart()
+  opts: ColumnOpts = columnOpts()
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  get lines(): StarLine[] {
+    return this.list.map((r) => ({ type: text(r?.type), num: r?.num, amount: fixed2(r?.amount), ratio: r?.ratio }))
+  }
+
+  getGetBestseller(range: DateRange): void {
+    this.send('GetBestseller', range, (reply) => {
+      if (!isOk(reply)) {
+        this.ctx.ui.toast(replyMsg(reply) || FAILED_TEXT, 'error')
+        return
+      }
+      const d = obj(reply.data)
+      this.list = arr(d.starDish)
+      this.chartData = columnChart(d.total, 'amount', '合计金额前三')
+      this.chartData1 = columnChart(d.salesVolumes, 'num', '销售数量前三')
+    })
+  }
+
+  protected query(range: DateRange): void {
+    this.getGetBestseller(range)
+  }
+}

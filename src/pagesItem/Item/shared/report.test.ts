@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { markRaw, reactive } from 'vue'
+import { deferred, fakeContext, flush } from '../../../test/fakeContext'
+import type { ScreenContext } from '../../../platform/types'
+import type { OperationName } from '../../../common/api'
+import { ItemSalesModel } from '../itemSales/model'
+import { CategoryStatisticsModel } from '../categoryStatistics/model'
+import { PopularGoodsModel } from '../popularGoods/model'
+import { ReturnQueryModel } from '../returnQuery/model'
+import { GiftsModel } from '../gifts/model'
+import { PackageQueryModel } from '../packageQuery/model'
+import type { RangeReport } from './report'
+
+interface Screen {
+  name: string
+  op: OperationName
+  toastsRefusal: boolean
+  make(ctx: ScreenContext): RangeReport
+  /** The data a reply with `tag` leaves in the state, to tell two replies apart. */
+  shown(m: RangeReport): unknown
+  data(tag: string): unknown
+}
+
+const dishData = (tag: string) => ({ bigType: [{ type: tag, amount: 1 }], dishList: [{ menuName: tag, name: tag, total: 1, num: 1, price: 1, whether: 0 }] })
+const columnData = (tag: string) => ({ total: [{ type: tag, amount: 1 }], salesVolumes: [], starDish: [{ type: tag }] })
+const firstPoint = (m: RangeReport) => (m as unknown as { chartData: { series: { data: { name: string }[] }[] } }).chartData.series[0]?.data[0]?.name
+
+const screens: Screen[] = [
+  { name: 'item sales', op: 'GetDishSales', toastsRefusal: false, make: (c) => new ItemSalesModel(c), shown: firstPoint, data: dishData },
+  { name: 'category statistics', op: 'GetCategory', toastsRefusal: false, make: (c) => new CategoryStatisticsModel(c), shown: firstPoint, data: columnData },
+  { name: 'bestsellers', op: 'GetBestseller', toastsRefusal: true, make: (c) => new PopularGoodsModel(c), shown: firstPoint, data: columnData },
+  { name: 'returns', op: 'GetFoodBack', toastsRefusal: false, make: (c) => new ReturnQueryModel(c), shown: firstPoint, data: dishData },
+  { name: 'gifts', op: 'GetFoodGive', toastsRefusal: false, make: (c) => new GiftsModel(c), shown: firstPoint, data: dishData },
+  { name: 'packages', op: 'GetComplete', toastsRefusal: true, make: (c) => new PackageQueryModel(c), shown: firstPoint, data: dishData },
+]
+
+function setup(s: Screen) {
+  const fx = fakeContext({ store: { scode: 'S001' }, now: new Date(2026, 11, 23, 10) })
+  return { fx, model: s.make(fx.ctx) }
+}
+
+describe.each(screens)('$name queries', (s) => {
+  it('asks for today on load and for each announced range, with the shop code read at the time', async () => {
+    const { fx, model } = setup(s)
+    fx.gateway.ok(s.op, s.data('a'))
+    model.onLoad()
+    await flush()
+    fx.store.setStorage('scode', 'S002')
+    model.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(fx.gateway.callsTo(s.op).map((c) => [c.method, c.pathValue, c.body])).toEqual([
+      ['POST', ['S001'], { startDate: '2026-12-23', endDate: '2026-12-23' }],
+      ['POST', ['S002'], { startDate: '2026-12-01', endDate: '2026-12-31' }],
+    ])
+  })
+
+  it('applies only the reply to the latest range when an earlier one answers late', async () => {
+    const { fx, model } = setup(s)
+    const early = deferred()
+    fx.gateway.on(s.op, () => early.promise)
+    model.onLoad()
+    fx.gateway.ok(s.op, s.data('later'))
+    model.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    early.resolve({ code: 0, data: s.data('earlier') })
+    await flush()
+    expect(s.shown(model)).toBe('later')
+  })
+
+  it(`keeps what is shown on a refusal, ${s.toastsRefusal ? 'showing its message' : 'without a message'}`, async () => {
+    const { fx, model } = setup(s)
+    fx.gateway.ok(s.op, s.data('a'))
+    model.onLoad()
+    await flush()
+    fx.gateway.reply(s.op, { code: 500, msg: '报表服务繁忙' })
+    model.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(s.shown(model)).toBe('a')
+    expect(fx.toasts).toEqual(s.toastsRefusal ? [{ title: '报表服务繁忙', icon: 'error' }] : [])
+  })
+
+  it('keeps what is shown when the request is lost, and works through a reactive proxy', async () => {
+    const fx = fakeContext({ store: { scode: 'S001' } })
+    const model = reactive(s.make(markRaw(fx.ctx)))
+    fx.gateway.ok(s.op, s.data('a'))
+    model.onLoad()
+    await flush()
+    fx.gateway.fail(s.op)
+    model.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(s.shown(model)).toBe('a')
+    expect(fx.toasts).toEqual([])
+  })
+})

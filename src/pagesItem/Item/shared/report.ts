@@ -1,0 +1,71 @@
+// The item reports query one date range at a time: today on load, then each
+// range the date-range bar announces. Only the reply to the latest query is
+// applied; an earlier range answering late is dropped.
+import type { ScreenContext } from '../../../platform/types'
+import type { OperationName } from '../../../common/api'
+import type { ApiReply } from '../../../common/js/http'
+import { LatestOnly } from '../../../common/js/latest'
+import { formatterTime } from '../../../common/js/common'
+import { arr, fixed2, text } from '../../../common/js/read'
+
+export interface DateRange {
+  startdata: string
+  enddata: string
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Payload = Record<string, any>
+
+/** Shown when a refusal comes without a message of its own. */
+export const FAILED_TEXT = '查询失败'
+
+export abstract class RangeReport {
+  newdataD: string
+  protected readonly latest = new LatestOnly()
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.newdataD = formatterTime(ctx.clock.now(), 'yyyy-MM-dd')
+  }
+
+  /** The screen's query action. */
+  protected abstract query(range: DateRange): void
+
+  onLoad(): void {
+    this.query({ startdata: this.newdataD, enddata: this.newdataD })
+  }
+
+  openMsg(range: DateRange): void {
+    this.query(range)
+  }
+
+  /** Posts `op` for the range with the stored shop code; `apply` sees only the latest reply. */
+  protected send(op: OperationName, range: DateRange, apply: (reply: ApiReply) => void): void {
+    const ticket = this.latest.next()
+    const scode = this.ctx.store.getStorage('scode')
+    this.ctx.api[op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }).then(
+      (reply) => {
+        if (this.latest.isLatest(ticket)) apply(reply)
+      },
+      // The client has told the owner already; what is shown stays.
+      () => {},
+    )
+  }
+}
+
+/** The payload as held in `list`: the reply's object, or "" when there is nothing. */
+export function payloadOf(data: unknown): Payload | '' {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Payload) : ''
+}
+
+export interface DishLine {
+  name: string
+  qty: unknown
+  price: string
+  ratio: unknown
+}
+
+/** Table lines of `dishList`: name, quantity and share as received, amount with two decimals. */
+export function dishLines(list: Payload | '', qtyKey: 'total' | 'num'): DishLine[] {
+  if (list === '') return []
+  return arr(list.dishList).map((r) => ({ name: text(r?.menuName), qty: r?.[qtyKey], price: fixed2(r?.price), ratio: r?.ratio }))
+}
