@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, fakeContext, flush, type Fake } from '../../../test/fakeContext'
+import { DOWN_PICTURE, HomeModel, UP_PICTURE } from './model'
+
+const SHOPS = [
+  { scode: 'S001', name: '湖畔店', softId: 13 },
+  { scode: 'S002', name: '湖畔店', softId: 2 },
+  { scode: 'S003', name: '城南店', softId: 1 },
+]
+const PROFILE = { visitorNum: 12, addMember: '3', memberRecharge: '1200.5', memberConsume: 300, peopleConsume: '25.00', averageUnitPrice: '88.1', memberScMoney: '1000.50', memberZsMoney: '200', memberCcMoney: 0 }
+const AMOUNT = { receivable: { today: '5234.50', trend: 'up' }, received: { today: 5000, trend: '' } }
+const TREND = { today: [{ time: '00:00', value: '12.5' }, { time: '01:00', value: 3 }], yesterday: [{ time: '00:00', value: 7 }] }
+const todayChart = { series: [{ data: [{ name: '00:00', value: 12.5 }, { name: '01:00', value: 3 }] }] }
+const yesterdayChart = { series: [{ data: [{ name: '00:00', value: 7 }] }] }
+
+function setup(store: Record<string, string | number> = {}) {
+  const fx = fakeContext({ store: { scode: 'S003', shopList: JSON.stringify(SHOPS), ...store }, route: 'pages/home/home' })
+  fx.gateway.ok('GetTodayProfile', PROFILE).ok('GetTodayAmount', AMOUNT).ok('GetTodaySalesTrend', TREND)
+  return { fx, model: new HomeModel(fx.ctx) }
+}
+const ops = (fx: Fake) => fx.gateway.calls.map((c) => `${c.op} ${c.pathValue.join('/')}`)
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+describe('the load chain', () => {
+  it('asks for profile, amounts and trend one after the other and shows the figures as sent', async () => {
+    const { fx, model } = setup()
+    const profile = deferred()
+    fx.gateway.on('GetTodayProfile', () => profile.promise)
+    void model.loadChain()
+    await flush()
+    expect(ops(fx)).toEqual(['GetTodayProfile S003'])
+    profile.resolve({ code: 0, data: PROFILE })
+    await flush()
+    expect(ops(fx)).toEqual(['GetTodayProfile S003', 'GetTodayAmount S003', 'GetTodaySalesTrend S003'])
+    expect(model).toMatchObject({ ...PROFILE, receivable: '5234.50', received: 5000, receivableArrow: 1, receivableImg: UP_PICTURE, receivedArrow: 0 })
+    expect(fx.gateway.calls.every((c) => Object.keys(c.query).length === 0)).toBe(true)
+  })
+
+  it('starts from empty amounts and zero figures', () => {
+    const { model } = setup()
+    expect(model).toMatchObject({ receivable: '', received: '', visitorNum: 0, addMember: 0, memberRecharge: '0.00', averageUnitPrice: '0.00', btnBg: 0, notAllowed: false, chartData: { series: [] } })
+  })
+
+  it('shows a missing field as empty', async () => {
+    const { fx, model } = setup()
+    fx.gateway.ok('GetTodayProfile', { visitorNum: 4 }).ok('GetTodayAmount', { received: { today: '1.00', trend: 'down' } })
+    await model.loadChain()
+    expect(model).toMatchObject({ visitorNum: 4, addMember: '', memberRecharge: '', receivable: '', received: '1.00', receivedImg: DOWN_PICTURE, receivedArrow: 1 })
+  })
+
+  it.each([
+    ['up', UP_PICTURE, 1],
+    ['down', DOWN_PICTURE, 1],
+    ['', DOWN_PICTURE, 0],
+    ['flat', DOWN_PICTURE, 1],
+    [undefined, DOWN_PICTURE, 1],
+  ])('after a "down" mark, trend %j gives picture %s and flag %i', async (trend, img, arrow) => {
+    const { fx, model } = setup()
+    fx.gateway.ok('GetTodayAmount', { receivable: { today: 1, trend: 'down' }, received: { today: 1, trend: 'down' } })
+    await model.loadChain()
+    fx.gateway.ok('GetTodayAmount', { receivable: { today: 2, trend }, received: { today: 2, trend: 'up' } })
+    await model.loadChain()
+    expect(model).toMatchObject({ receivableImg: img, receivableArrow: arrow, receivedImg: UP_PICTURE, receivedArrow: 1 })
+  })
+
+  it.each([
+    ['GetTodayProfile', 'GetTodayAmount', { receivable: { today: 9, trend: '' }, received: { today: 9, trend: '' } }, { visitorNum: 12, receivable: 9 }],
+    ['GetTodayAmount', 'GetTodayProfile', { ...PROFILE, visitorNum: 99 }, { visitorNum: 99, receivable: '5234.50' }],
+  ] as const)('a %s error shows its message, keeps its figures and goes on', async (failing, other, otherData, expected) => {
+    const { fx, model } = setup()
+    await model.loadChain()
+    fx.gateway.reply(failing, { code: 500, msg: '统计服务繁忙' }).ok(other, otherData)
+    await model.loadChain()
+    expect(fx.toasts).toEqual([{ title: '统计服务繁忙', icon: 'error' }])
+    expect(fx.gateway.callsTo('GetTodaySalesTrend')).toHaveLength(2)
+    expect(model).toMatchObject(expected)
+    vi.advanceTimersByTime(500)
+    expect(model.chartData).toEqual(todayChart)
+  })
+
+  it('stops quietly at a transport failure, later figures unchanged', async () => {
+    const { fx, model } = setup()
+    fx.gateway.fail('GetTodayAmount')
+    await model.loadChain()
+    expect(ops(fx)).toEqual(['GetTodayProfile S003', 'GetTodayAmount S003'])
+    expect(model).toMatchObject({ visitorNum: 12, receivable: '' })
+    expect(fx.toasts).toEqual([])
+  })
+
+  it('draws the trend 500 ms after its reply and keeps chart and payload on a trend error', async () => {
+    const { fx, model } = setup()
+    await model.loadChain()
+    expect(model.salesTrendArr).toEqual([TREND])
+    vi.advanceTimersByTime(499)
+    expect(model.chartData).toEqual({ series: [] })
+    vi.advanceTimersByTime(1)
+    expect(model.chartData).toEqual(todayChart)
+
+    fx.gateway.reply('GetTodaySalesTrend', { code: 500, msg: 'x' })
+    await model.loadChain()
+    vi.advanceTimersByTime(1000)
+    expect(model.salesTrendArr).toEqual([TREND])
+    expect(model.chartData).toEqual(todayChart)
+    expect(fx.toasts).toEqual([])
+  })
+
+  it('drops the replies of a chain that a newer one replaced', async () => {
+    const { fx, model } = setup()
+    const stale = deferred()
+    fx.gateway.on('GetTodayProfile', (c) => (c.pathValue[0] === 'S003' ? stale.promise : { code: 0, data: { ...PROFILE, visitorNum: 1 } }))
+    void model.loadChain()
+    await flush()
+    fx.store.setStorage('scode', 'S001')
+    await model.loadChain()
+    stale.resolve({ code: 0, data: { ...PROFILE, visitorNum: 777 } })
+    await flush()
+    expect(model.visitorNum).toBe(1)
+    expect(fx.gateway.callsTo('GetTodayAmount').map((c) => c.pathValue[0])).toEqual(['S001'])
+  })
+})
+
+describe('the day buttons', () => {
+  it('switch the chart at once without a request, and highlight the day', async () => {
+    const { fx, model } = setup()
+    await model.loadChain()
+    vi.advanceTimersByTime(500)
+    const sent = fx.gateway.calls.length
+    model.changeDay(1)
+    expect(model).toMatchObject({ btnBg: 1, chartData: yesterdayChart })
+    vi.advanceTimersByTime(1000)
+    model.changeDay(0)
+    expect(model).toMatchObject({ btnBg: 0, chartData: todayChart })
+    expect(fx.gateway.calls.length).toBe(sent)
+  })
+
+  it('ignore a second tap within 1000 ms and accept one after', async () => {
+    const { model } = setup()
+    await model.loadChain()
+    vi.advanceTimersByTime(500)
+    model.changeDay(1)
+    vi.advanceTimersByTime(999)
+    model.changeDay(0)
+    expect(model).toMatchObject({ btnBg: 1, notAllowed: true, chartData: yesterdayChart })
+    vi.advanceTimersByTime(1)
+    expect(model.notAllowed).toBe(false)
+    model.changeDay(0)
+    expect(model).toMatchObject({ btnBg: 0, chartData: todayChart })
+  })
+
+  it('leave the chart alone before any trend arrived', () => {
+    const { model } = setup()
+    model.changeDay(1)
+    expect(model).toMatchObject({ btnBg: 1, chartData: { series: [] } })
+  })
+
+  it('keep "昨天" when it was tapped during the chart delay', async () => {
+    const { model } = setup()
+    await model.loadChain()
+    vi.advanceTimersByTime(200)
+    model.changeDay(1)
+    vi.advanceTimersByTime(300)
+    expect(model).toMatchObject({ btnBg: 1, chartData: yesterdayChart })
+  })
+})
+
+describe('lifecycle and the shop switcher', () => {
+  it('load queries the stored shop, then makes the first shop the selected one; show runs the chain again', async () => {
+    const { fx, model } = setup()
+    model.onLoad({})
+    model.onShow()
+    await flush()
+    expect(fx.gateway.callsTo('GetTodayProfile').map((c) => c.pathValue[0])).toEqual(['S003', 'S001'])
+    expect(fx.store.getStorage('scode')).toBe('S001')
+    expect(fx.store.getStorage('bossName')).toBe('湖畔店')
+    expect(model.shopName).toBe('湖畔店')
+    expect(fx.gateway.callsTo('GetTodaySalesTrend').map((c) => c.pathValue[0])).toEqual(['S001'])
+  })
+
+  it('a later show keeps the selection, names it from the store, selects "今天" and reloads', async () => {
+    const { fx, model } = setup()
+    model.onLoad({})
+    model.onShow()
+    await flush()
+    vi.advanceTimersByTime(500)
+    model.changeDay(1)
+    // another tab picked the city shop meanwhile
+    fx.store.setStorage('scode', 'S003')
+    fx.store.setStorage('shopList', JSON.stringify([...SHOPS, { scode: 'S004', name: '新店' }]))
+    model.onShow()
+    expect(model).toMatchObject({ btnBg: 0, shopName: '城南店' })
+    expect(model.shopList).toHaveLength(4)
+    expect(fx.store.getStorage('bossName')).toBe('城南店')
+    await flush()
+    vi.advanceTimersByTime(500)
+    expect(fx.gateway.callsTo('GetTodayProfile').at(-1)?.pathValue).toEqual(['S003'])
+    expect(model.chartData).toEqual(todayChart)
+  })
+
+  it('a shop choice applies the tapped one of two same-named shops, reloads once for it, shows today and closes', async () => {
+    const { fx, model } = setup()
+    model.onLoad({})
+    model.onShow()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    model.changeDay(1)
+    model.overlayShow = true
+    const before = fx.gateway.callsTo('GetTodayProfile').length
+
+    model.seleShop(1)
+
+    expect(model).toMatchObject({ btnBg: 0, overlayShow: false, shopName: '湖畔店' })
+    expect(fx.store.getStorage('scode')).toBe('S002')
+    expect(fx.store.getStorage('softType')).toBe(2)
+    await flush()
+    const after = fx.gateway.callsTo('GetTodayProfile').slice(before)
+    expect(after.map((c) => c.pathValue[0])).toEqual(['S002'])
+    vi.advanceTimersByTime(500)
+    expect(model.chartData).toEqual(todayChart)
+  })
+
+  it('opens the business statistics on top', () => {
+    const { fx, model } = setup()
+    model.openDetails()
+    expect(fx.navLog).toEqual([expect.objectContaining({ op: 'open', route: 'pagesAccess/access/businessstatistics' })])
+  })
+
+  it('builds its pictures on the picture host and fires no timer after leaving', async () => {
+    const { model } = setup()
+    expect(model.headPicture).toBe('http://gw.test/img/owner-deck-applet/imagesource/home/index_bg_head.png')
+    await model.loadChain()
+    model.onUnload()
+    vi.advanceTimersByTime(1000)
+    expect(model.chartData).toEqual({ series: [] })
+  })
+})

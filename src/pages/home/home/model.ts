@@ -1,0 +1,190 @@
+// Home tab: today's takings with trend marks, six overview figures and the
+// 24-hour sales chart for today or yesterday, for the selected shop.
+import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
+import { LatestOnly } from '../../../common/js/latest'
+import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
+import type { ChartData, ChartOpts, ChartPoint } from '../../../components/chart/opts'
+import { pictureUrl } from '../../../components/icons/hosts'
+import {
+  loadShopList, primeName, seleShop, selectFirstShop,
+  type ShopChoice, type ShopRecord, type SwitcherHost,
+} from '../../../components/shopSwitcher/model'
+
+export const UP_PICTURE = 'static/img/home_icon_up.svg'
+export const DOWN_PICTURE = 'static/img/home_icon_down.svg'
+export const BUSINESS_STATISTICS_ROUTE = '/pagesAccess/access/businessstatistics'
+export const CHART_DELAY_MS = 500
+export const DAY_GUARD_MS = 1000
+
+const HEAD_PICTURE = '/owner-deck-applet/imagesource/home/index_bg_head.png'
+const CARD_PICTURE = '/owner-deck-applet/imagesource/home/index_bg_receivable.png'
+
+/** A figure exactly as sent: texts and numbers as they came, anything else shows empty. */
+export type Figure = string | number
+const asSent = (v: unknown): Figure => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '')
+
+const PROFILE_FIELDS = ['visitorNum', 'addMember', 'memberRecharge', 'memberConsume', 'peopleConsume', 'averageUnitPrice', 'memberScMoney', 'memberZsMoney', 'memberCcMoney'] as const
+
+export type TrendPoint = ChartPoint
+
+/** The hourly points of one day of a trend payload. */
+export function trendPoints(payload: unknown, day: 'today' | 'yesterday'): TrendPoint[] {
+  return arr(obj(payload)[day]).map((p) => {
+    const o = obj(p)
+    return { name: typeof o.time === 'string' ? o.time : o.time === undefined || o.time === null ? '' : String(o.time), value: num(o.value) }
+  })
+}
+
+export class HomeModel implements ScreenModel, SwitcherHost {
+  shopName = ''
+  overlayShow = false
+  shopList: ShopRecord[] = []
+
+  receivable: Figure = ''
+  receivableImg = ''
+  receivableArrow: 0 | 1 = 0
+  received: Figure = ''
+  receivedImg = ''
+  receivedArrow: 0 | 1 = 0
+  visitorNum: Figure = 0
+  addMember: Figure = 0
+  memberRecharge: Figure = '0.00'
+  memberScMoney: Figure = '0.00'
+  memberZsMoney: Figure = '0.00'
+  memberCcMoney: Figure = '0.00'
+  memberConsume: Figure = '0.00'
+  peopleConsume: Figure = '0.00'
+  averageUnitPrice: Figure = '0.00'
+  salesTrendArr: unknown[] = []
+  btnBg: 0 | 1 = 0
+  notAllowed = false
+  chartData: ChartData = { series: [] }
+  readonly opts: ChartOpts = {
+    color: Array<string>(9).fill('#1890FF'),
+    padding: [15, 15, 0, 5],
+    enableScroll: false,
+    legend: { show: false },
+    xAxis: { disableGrid: true, labelCount: 6 },
+    yAxis: { data: [{ min: 0 }] },
+    extra: { mount: { type: 'mount', widthRatio: 1.5 } },
+  }
+
+  private readonly latest = new LatestOnly()
+  private chartTimer: number | null = null
+  private guardTimer: number | null = null
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  get headPicture(): string { return pictureUrl(this.ctx.env, HEAD_PICTURE) }
+  get cardPicture(): string { return pictureUrl(this.ctx.env, CARD_PICTURE) }
+
+  onLoad(_query: Query): void {
+    this.btnBg = 0
+    void this.loadChain()
+    loadShopList(this, this.ctx.store)
+    selectFirstShop(this, this.ctx.store)
+  }
+
+  onShow(): void {
+    this.btnBg = 0
+    loadShopList(this, this.ctx.store)
+    this.primeName()
+    void this.loadChain()
+  }
+
+  onUnload(): void {
+    if (this.chartTimer !== null) this.ctx.timers.clearTimeout(this.chartTimer)
+    if (this.guardTimer !== null) this.ctx.timers.clearTimeout(this.guardTimer)
+    this.chartTimer = this.guardTimer = null
+  }
+
+  primeName(): void {
+    primeName(this, this.ctx.store, { writeBossName: true })
+  }
+
+  seleShop(choice: ShopChoice): void {
+    seleShop(this, this.ctx.store, choice, () => {
+      void this.loadChain()
+      this.btnBg = 0
+      this.overlayShow = false
+    })
+  }
+
+  openDetails(): void {
+    this.ctx.nav.open(BUSINESS_STATISTICS_ROUTE)
+  }
+
+  /** The "今天" (0) and "昨天" (1) buttons. */
+  changeDay(day: 0 | 1): void {
+    if (this.notAllowed) return
+    this.notAllowed = true
+    this.guardTimer = this.ctx.timers.setTimeout(() => this.endGuard(), DAY_GUARD_MS)
+    this.btnBg = day
+    if (this.salesTrendArr.length > 0) this.drawDay(day)
+  }
+
+  private endGuard(): void {
+    this.notAllowed = false
+    this.guardTimer = null
+  }
+
+  private drawDay(day: 0 | 1): void {
+    this.chartData = { series: [{ data: trendPoints(this.salesTrendArr[0], day === 0 ? 'today' : 'yesterday') }] }
+  }
+
+  /**
+   * Profile, then amounts, then the trend, each request after the previous
+   * reply. A newer chain (show, shop choice) supersedes an older one, whose
+   * late replies are dropped so they cannot paint another shop's figures.
+   * Resolves when the chain has ended.
+   */
+  async loadChain(): Promise<void> {
+    const t = this.latest.next()
+    const { api, store, ui } = this.ctx
+    try {
+      const profile = await api.GetTodayProfile({ url: store.getStorage('scode') })
+      if (!this.latest.isLatest(t)) return
+      if (isOk(profile)) {
+        const d = obj(profile.data)
+        for (const f of PROFILE_FIELDS) this[f] = asSent(d[f])
+      } else {
+        ui.toast(replyMsg(profile), 'error')
+      }
+
+      const amount = await api.GetTodayAmount({ url: store.getStorage('scode') })
+      if (!this.latest.isLatest(t)) return
+      if (isOk(amount)) {
+        const d = obj(amount.data)
+        this.receivable = asSent(obj(d.receivable).today)
+        this.received = asSent(obj(d.received).today)
+        this.applyTrend('receivable', obj(d.receivable).trend)
+        this.applyTrend('received', obj(d.received).trend)
+      } else {
+        ui.toast(replyMsg(amount), 'error')
+      }
+
+      const trend = await api.GetTodaySalesTrend({ url: store.getStorage('scode') })
+      if (!this.latest.isLatest(t) || !isOk(trend)) return
+      this.salesTrendArr = [trend.data]
+      if (this.chartTimer !== null) this.ctx.timers.clearTimeout(this.chartTimer)
+      this.chartTimer = this.ctx.timers.setTimeout(() => this.drawAfterDelay(t), CHART_DELAY_MS)
+    } catch {
+      // Transport failure: the chain stops here; the figures keep their values.
+    }
+  }
+
+  private drawAfterDelay(t: number): void {
+    this.chartTimer = null
+    if (!this.latest.isLatest(t)) return
+    // Normally today; a "昨天" tapped during the delay is kept rather than overwritten.
+    this.drawDay(this.btnBg)
+  }
+
+  private applyTrend(which: 'receivable' | 'received', trend: unknown): void {
+    const img = which === 'receivable' ? 'receivableImg' : 'receivedImg'
+    const arrow = which === 'receivable' ? 'receivableArrow' : 'receivedArrow'
+    if (trend === 'up') { this[img] = UP_PICTURE; this[arrow] = 1 }
+    else if (trend === 'down') { this[img] = DOWN_PICTURE; this[arrow] = 1 }
+    else if (trend === '') this[arrow] = 0
+  }
+}
