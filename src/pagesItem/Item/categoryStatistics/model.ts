@@ -2,7 +2,7 @@
 // gateway ranks them.
 import type { ScreenContext } from '../../../platform/types'
 import { isOk, obj } from '../../../common/js/read'
-import { columnChart, columnOpts, emptyChart, type ChartData, type ColumnOpts } from '../shared/charts'
+import { columnChart, emptyChart, itemColumnOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { RangeReport, type DateRange } from '../shared/report'
 
 export class CategoryStatisticsModel extends RangeReport {
@@ -10,7 +10,7 @@ export class CategoryStatisticsModel extends RangeReport {
   chartData1: ChartData = emptyChart()
   chartData2: ChartData = emptyChart()
   chartData3: ChartData = emptyChart()
-  opts: ColumnOpts = columnOpts()
+  opts: ChartOpts = itemColumnOpts()
 
   constructor(ctx: ScreenContext) {
     super(ctx)

@@ -1,13 +1,13 @@
 // Items given away free in a range: a pie by major category and the items.
 import type { ScreenContext } from '../../../platform/types'
 import { isOk } from '../../../common/js/read'
-import { emptyChart, pieOpts, pointsChart, pointsOf, type ChartData, type PieOpts } from '../shared/charts'
+import { emptyChart, pointsChart, pointsOf, standardPieOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { dishLines, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
 
 export class GiftsModel extends RangeReport {
   list: Payload | '' = ''
   chartData: ChartData = emptyChart()
-  opts: PieOpts = pieOpts()
+  opts: ChartOpts = standardPieOpts()
 
   constructor(ctx: ScreenContext) {
     super(ctx)

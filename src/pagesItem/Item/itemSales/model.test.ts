@@ -13,7 +13,7 @@ function loaded(data: unknown) {
 describe('item sales', () => {
   it('shows no lines, no points and no centre texts before the first reply', () => {
     const model = new ItemSalesModel(fakeContext().ctx)
-    expect([model.lines, model.chartData, model.opts.title.name, model.opts.subtitle.name]).toEqual([[], { series: [] }, '', ''])
+    expect([model.lines, model.chartData, model.opts.title?.name, model.opts.subtitle?.name]).toEqual([[], { series: [] }, '', ''])
   })
 
   it('lists items with amounts from texts, line shares of the item sum, and the ring by category', async () => {
@@ -32,7 +32,7 @@ describe('item sales', () => {
       { name: '花生', amount: 3, total: '7.50', share: '18.75%' },
     ])
     expect(model.chartData).toEqual({ series: [{ data: [{ name: '酒水', value: 60 }, { name: '小吃', value: 12.5 }] }] })
-    expect([model.opts.title.name, model.opts.subtitle.name]).toEqual(['销售总额', '40.00'])
+    expect([model.opts.title?.name, model.opts.subtitle?.name]).toEqual(['销售总额', '40.00'])
   })
 
   it('rounds each share alone, so the shares need not add up to 100', async () => {
@@ -43,13 +43,13 @@ describe('item sales', () => {
   it('centres the item sum even when no category rows came', async () => {
     const { model } = await loaded({ dishList: [{ name: '啤酒', amount: 2, total: '9' }] })
     expect(model.chartData).toEqual({ series: [{ data: [] }] })
-    expect([model.opts.title.name, model.opts.subtitle.name]).toEqual(['销售总额', '9.00'])
+    expect([model.opts.title?.name, model.opts.subtitle?.name]).toEqual(['销售总额', '9.00'])
   })
 
   it('with a sum of 0 shows each share as "0.00%" and no centre texts', async () => {
     const { model } = await loaded({ bigType: [{ type: '赠品', amount: 0 }], dishList: [{ name: '果盘', amount: 2, total: 0 }] })
     expect(model.lines).toEqual([{ name: '果盘', amount: 2, total: '0.00', share: '0.00%' }])
-    expect([model.opts.title.name, model.opts.subtitle.name]).toEqual(['', ''])
+    expect([model.opts.title?.name, model.opts.subtitle?.name]).toEqual(['', ''])
   })
 
   it('empties the table, the ring and the centre when the payload is the empty text', async () => {
@@ -58,6 +58,6 @@ describe('item sales', () => {
     model.openMsg({ startdata: '2026-11-01', enddata: '2026-11-30' })
     await flush()
     expect([model.list, model.sum, model.lines, model.chartData]).toEqual(['', 0, [], { series: [{ data: [] }] }])
-    expect([model.opts.title.name, model.opts.subtitle.name]).toEqual(['', ''])
+    expect([model.opts.title?.name, model.opts.subtitle?.name]).toEqual(['', ''])
   })
 })

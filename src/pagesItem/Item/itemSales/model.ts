@@ -2,7 +2,7 @@
 // amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
 import { arr, fixed2, isOk, num, share2, text } from '../../../common/js/read'
-import { emptyChart, pointsChart, pointsOf, ringOpts, type ChartData, type RingOpts } from '../shared/charts'
+import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
 import { payloadOf, RangeReport, type DateRange, type Payload } from '../shared/report'
 
 export interface ItemLine {
@@ -16,7 +16,7 @@ export class ItemSalesModel extends RangeReport {
   list: Payload | '' = ''
   sum = 0
   chartData: ChartData = emptyChart()
-  opts: RingOpts = ringOpts('', '')
+  opts: ChartOpts = itemRingOpts()
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -43,7 +43,7 @@ export class ItemSalesModel extends RangeReport {
       // The centre follows the item amounts, whatever the categories hold.
       this.sum = list === '' ? 0 : arr(list.dishList).reduce((s, r) => s + num(r?.total), 0)
       const centre = this.sum > 0
-      this.opts = ringOpts(centre ? '销售总额' : '', centre ? fixed2(this.sum) : '')
+      this.opts = itemRingOpts(centre ? { title: '销售总额', subtitle: fixed2(this.sum) } : {})
       this.chartData = pointsChart(list === '' ? [] : pointsOf(list.bigType, 'type', 'amount'))
     })
   }

@@ -2,7 +2,7 @@
 // and, per entry of the package contents, its items with quantities.
 import type { ScreenContext } from '../../../platform/types'
 import { arr, isOk, num, replyMsg, text } from '../../../common/js/read'
-import { emptyChart, pieOpts, pointsChart, pointsOf, type ChartData, type PieOpts } from '../shared/charts'
+import { emptyChart, pointsChart, pointsOf, standardPieOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { dishLines, FAILED_TEXT, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
 
 export interface ContentsSection {
@@ -14,7 +14,7 @@ export class PackageQueryModel extends RangeReport {
   list: Payload | '' = ''
   xlist: Payload[] = []
   chartData: ChartData = emptyChart()
-  opts: PieOpts = pieOpts()
+  opts: ChartOpts = standardPieOpts()
 
   constructor(ctx: ScreenContext) {
     super(ctx)

@@ -2,7 +2,7 @@
 // gateway's own shares.
 import type { ScreenContext } from '../../../platform/types'
 import { arr, fixed2, isOk, obj, replyMsg, text } from '../../../common/js/read'
-import { columnChart, columnOpts, emptyChart, type ChartData, type ColumnOpts } from '../shared/charts'
+import { columnChart, emptyChart, itemColumnOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { FAILED_TEXT, RangeReport, type DateRange, type Payload } from '../shared/report'
 
 export interface StarLine {
@@ -16,7 +16,7 @@ export class PopularGoodsModel extends RangeReport {
   list: Payload[] = []
   chartData: ChartData = emptyChart()
   chartData1: ChartData = emptyChart()
-  opts: ColumnOpts = columnOpts()
+  opts: ChartOpts = itemColumnOpts()
 
   constructor(ctx: ScreenContext) {
     super(ctx)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deferred, fakeContext, flush } from '../../../test/fakeContext'
 import { ReturnQueryModel } from './model'
 
-const centre = (m: ReturnQueryModel) => [m.opts.title.name, m.opts.subtitle.name]
+const centre = (m: ReturnQueryModel) => [m.opts.title?.name, m.opts.subtitle?.name]
 const range = { startdata: '2026-12-01', enddata: '2026-12-31' }
 
 function setup() {
@@ -19,7 +19,7 @@ describe('returns', () => {
   it('shows "销售总额" without an amount before the first reply, with the larger subtitle', () => {
     const { model } = setup()
     expect(centre(model)).toEqual(['销售总额', ''])
-    expect(model.opts.subtitle.fontSize).toBe(25)
+    expect(model.opts.subtitle?.fontSize).toBe(25)
   })
 
   it('centres the sum of the category amounts and lists the items as received', async () => {

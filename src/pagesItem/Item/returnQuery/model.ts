@@ -2,7 +2,7 @@
 // category amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
 import { arr, isOk, num } from '../../../common/js/read'
-import { emptyChart, pointsChart, pointsOf, ringOpts, type ChartData, type RingOpts } from '../shared/charts'
+import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
 import { dishLines, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
 
 const CENTRE_TITLE = '销售总额'
@@ -12,7 +12,7 @@ export class ReturnQueryModel extends RangeReport {
   list: Payload | '' = ''
   bigsum: number | string = 0
   chartData: ChartData = emptyChart()
-  opts: RingOpts = ringOpts(CENTRE_TITLE, '', SUBTITLE_SIZE)
+  opts: ChartOpts = itemRingOpts({ title: CENTRE_TITLE, subtitleFontSize: SUBTITLE_SIZE })
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -37,7 +37,7 @@ export class ReturnQueryModel extends RangeReport {
         this.list = ''
         this.bigsum = 0
         this.chartData = pointsChart([])
-        this.opts = ringOpts('', '', SUBTITLE_SIZE)
+        this.opts = itemRingOpts({ subtitleFontSize: SUBTITLE_SIZE })
         return
       }
       this.list = list
@@ -45,7 +45,7 @@ export class ReturnQueryModel extends RangeReport {
       const bigsum = arr(list.bigType).reduce((s, r) => s + num(r?.amount), 0).toFixed(2)
       const points = pointsOf(list.bigType, 'type', 'amount')
       this.bigsum = bigsum
-      this.opts = points.length > 0 ? ringOpts(CENTRE_TITLE, bigsum, SUBTITLE_SIZE) : ringOpts('', '', SUBTITLE_SIZE)
+      this.opts = points.length > 0 ? itemRingOpts({ title: CENTRE_TITLE, subtitle: bigsum, subtitleFontSize: SUBTITLE_SIZE }) : itemRingOpts({ subtitleFontSize: SUBTITLE_SIZE })
       this.chartData = pointsChart(points)
     })
   }

@@ -10,6 +10,7 @@ import { ReturnQueryModel } from '../returnQuery/model'
 import { GiftsModel } from '../gifts/model'
 import { PackageQueryModel } from '../packageQuery/model'
 import type { RangeReport } from './report'
+import { itemColumnOpts, itemRingOpts, standardPieOpts } from '../../../components/chart/opts'
 
 interface Screen {
   name: string
@@ -38,6 +39,19 @@ function setup(s: Screen) {
   const fx = fakeContext({ store: { scode: 'S001' }, now: new Date(2026, 11, 23, 10) })
   return { fx, model: s.make(fx.ctx) }
 }
+
+describe('chart settings', () => {
+  it.each([
+    ['item sales', new ItemSalesModel(fakeContext().ctx).opts, itemRingOpts()],
+    ['returns', new ReturnQueryModel(fakeContext().ctx).opts, itemRingOpts({ title: '销售总额', subtitleFontSize: 25 })],
+    ['category statistics', new CategoryStatisticsModel(fakeContext().ctx).opts, itemColumnOpts()],
+    ['bestsellers', new PopularGoodsModel(fakeContext().ctx).opts, itemColumnOpts()],
+    ['gifts', new GiftsModel(fakeContext().ctx).opts, standardPieOpts()],
+    ['packages', new PackageQueryModel(fakeContext().ctx).opts, standardPieOpts()],
+  ])('%s hands the chart kit’s own record', (_n, opts, expected) => {
+    expect(opts).toEqual(expected)
+  })
+})
 
 describe.each(screens)('$name queries', (s) => {
   it('asks for today on load and for each announced range, with the shop code read at the time', async () => {
