@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import { init, use } from 'echarts/core'
+import { BarChart, LineChart, PictorialBarChart, PieChart } from 'echarts/charts'
+import { GridComponent, LegendPlainComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { SVGRenderer } from 'echarts/renderers'
+import { labelInterval, MOUNT_PATHS, toEChartsOption } from './option'
+import { CHART_COLORS, homeMountOpts, itemColumnOpts, itemRingOpts, standardPieOpts, trendLineOpts, type ChartData, type ChartKind, type ChartOpts } from './opts'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Any = any
+const box = { width: 375, height: 250 }
+const one = (o: Any) => o.series[0]
+
+const pieData: ChartData = { series: [{ data: [{ name: '现金', value: 30 }, { name: '微信', value: 70 }] }] }
+const hours: ChartData = { series: [{ data: Array.from({ length: 24 }, (_, h) => ({ name: `${h}:00`, value: h * 10 })) }] }
+const columnData: ChartData = { categories: ['酒水', '小吃'], series: [{ name: '合计金额前五', data: [{ name: '酒水', value: 120 }, { name: '小吃', value: 30 }] }] }
+const lineData: ChartData = {
+  categories: Array.from({ length: 31 }, (_, i) => `${i + 1}日`),
+  series: [{ name: '上一月', data: Array.from({ length: 31 }, (_, i) => i) }, { name: '本月', data: [5, 6, 7] }],
+}
+
+describe('toEChartsOption pie', () => {
+  const o: Any = toEChartsOption('pie', pieData, standardPieOpts(), box)
+
+  it('draws the slices with the standard settings', () => {
+    expect(o.color).toEqual(CHART_COLORS)
+    expect(one(o)).toMatchObject({
+      type: 'pie',
+      data: [{ name: '现金', value: 30 }, { name: '微信', value: 70 }],
+      startAngle: -0,
+      itemStyle: { borderWidth: 0 },
+      emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
+      labelLine: { length: 15 },
+    })
+    expect(one(o).radius[0]).toBe(0)
+    expect(o.title).toBeUndefined()
+  })
+
+  it('keeps the pie, its highlight and its labels inside the 5 margins', () => {
+    const [cx, cy] = one(o).center
+    const r = one(o).radius[1] + 10
+    expect(cx - r).toBeGreaterThanOrEqual(5)
+    expect(cy - r).toBeGreaterThanOrEqual(5)
+    expect(cx + r).toBeLessThanOrEqual(box.width - 5)
+    expect(cy + r).toBeLessThanOrEqual(box.height - 5)
+  })
+
+  it('names the slices in a legend', () => {
+    expect(o.legend).toMatchObject({ show: true, orient: 'horizontal' })
+  })
+
+  it('draws a slice of 0 for a missing or textual amount', () => {
+    const out: Any = toEChartsOption('pie', { series: [{ data: [{ name: 'a', value: '12.5' }, { name: 'b', value: 'x' }] }] }, standardPieOpts(), box)
+    expect(one(out).data).toEqual([{ name: 'a', value: 12.5 }, { name: 'b', value: 0 }])
+  })
+})
+
+describe('toEChartsOption ring', () => {
+  it('draws a ring 40 wide from twelve o\'clock, with white 1-wide slice borders and the legend on the left', () => {
+    const o: Any = toEChartsOption('ring', pieData, itemRingOpts(), box)
+    const [inner, outer] = one(o).radius
+    expect(outer - inner).toBe(40)
+    expect(one(o)).toMatchObject({ startAngle: 90, itemStyle: { borderWidth: 1, borderColor: '#FFFFFF' }, label: { show: true } })
+    expect(o.legend).toMatchObject({ show: true, orient: 'vertical', left: 5, top: 'middle', itemGap: 11 })
+    expect(one(o).center[0]).toBeGreaterThan(box.width / 2)
+  })
+
+  it('shows the title over the subtitle in the ring\'s centre with their sizes and colours', () => {
+    const o: Any = toEChartsOption('ring', pieData, itemRingOpts({ title: '销售总额', subtitle: '12.50', subtitleFontSize: 25 }), box)
+    expect(o.title).toMatchObject({
+      text: '销售总额', subtext: '12.50', left: one(o).center[0], textAlign: 'center',
+      textStyle: { fontSize: 15, color: '#666666' }, subtextStyle: { fontSize: 25, color: '#7cb5ec' },
+    })
+  })
+
+  it.each([
+    ['no centre texts at all', {}, undefined],
+    ['a title alone, before the first data', { title: '销售总额' }, '销售总额'],
+  ])('with %s', (_, centre, text) => {
+    for (const data of [undefined, '', { series: [{ data: [] }] }]) {
+      const o: Any = toEChartsOption('ring', data, itemRingOpts(centre), box)
+      expect(o.title?.text).toBe(text)
+    }
+  })
+
+  it('redraws the centre from the options it is given each time', () => {
+    const opts = itemRingOpts({ title: '销售总额', subtitle: '8.00' })
+    opts.title!.name = ''
+    opts.subtitle!.name = ''
+    expect((toEChartsOption('ring', pieData, opts, box) as Any).title).toBeUndefined()
+  })
+})
+
+describe('toEChartsOption mount', () => {
+  const o: Any = toEChartsOption('mount', hours, homeMountOpts(), box)
+
+  it('draws one series of peaks 1.5 categories wide, labelled by the point names', () => {
+    expect(one(o)).toMatchObject({ type: 'pictorialBar', symbol: MOUNT_PATHS.mount, symbolSize: ['150%', '100%'], barCategoryGap: '0%' })
+    expect(o.xAxis.data).toEqual(hours.series[0].data.map((p) => (p as Any).name))
+    expect(o.color).toEqual(Array(9).fill('#1890FF'))
+  })
+
+  it('hides the legend and grid lines, starts the axis at 0 and shows at most 6 labels', () => {
+    expect(o.legend.show).toBe(false)
+    expect(o.xAxis.splitLine.show).toBe(false)
+    expect(o.yAxis.min).toBe(0)
+    expect(o.xAxis.axisLabel.interval).toBe(3)
+    expect(o.grid).toMatchObject({ top: 15, right: 15, bottom: 0, left: 5 })
+  })
+
+  it.each(['sharp', 'triangle', 'bar'] as const)('draws the %s outline when asked', (type) => {
+    const opts: ChartOpts = { ...homeMountOpts(), extra: { mount: { type, widthRatio: 1 } } }
+    expect(one(toEChartsOption('mount', hours, opts, box))).toMatchObject({ symbol: MOUNT_PATHS[type], symbolSize: ['100%', '100%'] })
+  })
+})
+
+describe('toEChartsOption column', () => {
+  const o: Any = toEChartsOption('column', columnData, itemColumnOpts(), box)
+
+  it('draws grouped columns at most 30 wide under a legend at the top', () => {
+    expect(one(o)).toMatchObject({ type: 'bar', name: '合计金额前五', barMaxWidth: 30 })
+    expect(one(o).stack).toBeUndefined()
+    expect(o.legend).toMatchObject({ show: true, orient: 'horizontal', top: 15, left: 'center' })
+    expect(o.grid.top).toBeGreaterThan(15 + 15)
+    expect(o.grid).toMatchObject({ right: 15, bottom: 25, left: 15 })
+    expect(o.xAxis.data).toEqual(['酒水', '小吃'])
+    expect(o.yAxis.min).toBe(0)
+  })
+
+  it('shades the touched column black at opacity 0.08', () => {
+    expect(o.tooltip.axisPointer).toEqual({ type: 'shadow', shadowStyle: { color: '#000000', opacity: 0.08 } })
+  })
+
+  it('draws an empty list as one empty label without columns', () => {
+    const out: Any = toEChartsOption('column', { categories: [''], series: [{ name: '合计金额倒五', data: [] }] }, itemColumnOpts(), box)
+    expect(out.xAxis.data).toEqual([''])
+    expect(one(out).data).toEqual([])
+  })
+})
+
+describe('toEChartsOption line', () => {
+  const opts = trendLineOpts({ padding: [15, 10, 25, 15], labelCount: 5, splitNumber: 3 })
+  const o: Any = toEChartsOption('line', lineData, opts, box)
+
+  it('draws straight lines 2 wide with hollow highlighted points, series in order', () => {
+    expect(o.series.map((s: Any) => s.name)).toEqual(['上一月', '本月'])
+    expect(one(o)).toMatchObject({ type: 'line', smooth: false, lineStyle: { width: 2 }, symbol: 'emptyCircle' })
+    expect(o.series[1].data).toEqual([5, 6, 7])
+  })
+
+  it('uses dashed horizontal grid lines, no vertical ones, at most 5 labels and the given divisions', () => {
+    expect(o.yAxis.splitLine.lineStyle.type).toEqual([2, 2])
+    expect(o.xAxis.splitLine.show).toBe(false)
+    expect(o.xAxis.axisLabel.interval).toBe(6)
+    expect(o.yAxis.splitNumber).toBe(3)
+    expect(trendLineOpts({ padding: [15, 10, 0, 15], labelCount: 5 }).yAxis).not.toHaveProperty('splitNumber')
+  })
+
+  it('keeps the legend below the plot, above the bottom margin', () => {
+    expect(o.legend).toMatchObject({ show: true, bottom: 25 })
+    expect(o.grid.bottom).toBeGreaterThan(25)
+  })
+})
+
+describe('toEChartsOption without data', () => {
+  it.each<[ChartKind, unknown]>([
+    ['pie', ''], ['pie', undefined], ['column', {}], ['line', { series: 'x' }], ['mount', null],
+  ])('draws nothing for %s with %j', (kind, data) => {
+    expect((toEChartsOption(kind, data, {}) as Any).series).toEqual([])
+  })
+})
+
+describe('labelInterval', () => {
+  it.each([
+    [24, 6, 3], [31, 5, 6], [7, 7, 0], [5, 7, 0], [12, undefined, 0], [0, 5, 0], [8, 7, 1],
+  ])('%i labels, at most %s shown: every %i-th skipped', (total, count, interval) => {
+    expect(labelInterval(total, count)).toBe(interval)
+    if (count) expect(Math.ceil(total / (interval + 1))).toBeLessThanOrEqual(count)
+  })
+})
+
+describe('options drawn by ECharts itself', () => {
+  use([BarChart, LineChart, PictorialBarChart, PieChart, GridComponent, LegendPlainComponent, TitleComponent, TooltipComponent, SVGRenderer])
+
+  it.each<[ChartKind, unknown, ChartOpts, string[]]>([
+    ['pie', pieData, standardPieOpts(), ['现金', '微信', '30%']],
+    ['ring', pieData, itemRingOpts({ title: '销售总额', subtitle: '100.00' }), ['销售总额', '100.00', '70%']],
+    ['mount', hours, homeMountOpts(), ['0:00', '12:00']],
+    ['column', columnData, itemColumnOpts(), ['合计金额前五', '酒水', '120']],
+    ['line', lineData, trendLineOpts({ padding: [15, 10, 0, 15], labelCount: 5 }), ['上一月', '本月', '1日']],
+  ])('renders %s with its texts', (kind, data, opts, texts) => {
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: box.width, height: box.height })
+    chart.setOption(toEChartsOption(kind, data, opts, box), { notMerge: true })
+    const svg = chart.renderToSVGString()
+    chart.dispose()
+    for (const t of texts) expect(svg).toContain(t)
+  })
+})
