@@ -87,8 +87,7 @@ describe('RoomDetailsModel rooms', () => {
     expect([m.totalNum, m.emptyNum, m.occupationNum, m.bookingNum, m.CleaningNum]).toEqual([5, 1, 1, 1, 1])
     expect(m.statistics).toEqual(STATS)
     expect([m.totalFeeText, m.peopleText, m.checkText, m.nocheckText]).toEqual(['120.50', '9', '100.00', '20.50'])
-    expect(m.cardBooker(byNo(m, 'V03'))).toBe('预约人:林')
-    expect(m.cardBooker(byNo(m, 'V01'))).toBeNull()
+    expect([byNo(m, 'V03').booker, byNo(m, 'V01').booker]).toEqual(['预约人:林', null])
     expect(m.cardSeats(byNo(m, 'V01'))).toBe('3/8')
   })
 
@@ -115,7 +114,7 @@ describe('RoomDetailsModel rooms', () => {
     const { m } = await loaded([{ paramKey: 'ftxqShow', paramValue: 2 }])
     expect(m.groupList).toEqual([])
     expect(m.flatList.map((r) => r.no)).toEqual(['V01', 'V02', 'V03', 'V04', 'V05'])
-    expect(m.showFlatBox).toBe(true)
+    expect(m.boxes.map((b) => [b.titled, b.list.length])).toEqual([[false, 5]])
   })
 
   it.each([
@@ -194,7 +193,7 @@ describe('RoomDetailsModel filters', () => {
   it('in mode 2 a filter that matches nothing draws no box', async () => {
     const { m } = await loaded([{ paramKey: 'ftxqShow', paramValue: '2' }])
     m.typebtn('无此类型')
-    expect(m.showFlatBox).toBe(false)
+    expect(m.boxes).toEqual([])
   })
 
   it('the overlays open one at a time and close without a choice', async () => {

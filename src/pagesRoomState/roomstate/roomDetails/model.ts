@@ -23,6 +23,8 @@ export interface Room {
   numMax: unknown
   color: string
   Mtext: string
+  /** "预约人:" and the booker for a booked room, else null. */
+  booker: string | null
   /** Stable key for drawing. */
   key: number
 }
@@ -104,6 +106,7 @@ export function toRoom(raw: unknown, key: number): Room {
     numMax: r.numMax,
     color,
     Mtext,
+    booker: active === 4 ? '预约人:' + text(yd.ydName) : null,
     key,
   })
 }
@@ -302,6 +305,12 @@ export class RoomDetailsModel implements ScreenModel {
     return this.flatList.length > 0
   }
 
+  /** The boxes drawn: one per group, or one untitled box of all shown rooms when ungrouped and not empty. */
+  get boxes(): { name: string; titled: boolean; list: readonly Room[] }[] {
+    if (this.groupMode === 2) return this.showFlatBox ? [{ name: '', titled: false, list: this.flatList }] : []
+    return this.groupList.map((g) => ({ name: g.name, titled: true, list: g.list }))
+  }
+
   /** First line of a card: the name and/or "(no)" as the parameters say. */
   cardTitle(room: Room): string {
     return (this.getParamsList.tableName ? room.name : '') + (this.getParamsList.tableNo ? '(' + room.no + ')' : '')
@@ -310,10 +319,6 @@ export class RoomDetailsModel implements ScreenModel {
   /** Right side of a card's first line: the area while grouped by type, else the type. */
   cardSide(room: Room): string {
     return this.groupMode === 0 ? room.area : room.type
-  }
-
-  cardBooker(room: Room): string | null {
-    return room.active === 4 ? '预约人:' + text(room.ydDetail.ydName) : null
   }
 
   cardSeats(room: Room): string {
