@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { AnomalyModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<AnomalyModel> = { create: (ctx) => new AnomalyModel(ctx), view: View }

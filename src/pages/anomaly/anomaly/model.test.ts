@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, fakeContext, flush } from '../../../test/fakeContext'
+import { AnomalyModel } from './model'
+
+const shops = [
+  { scode: 'S001', name: '岚汀KTV', softId: 11 },
+  { scode: 'S002', name: '岚汀浴场', softId: 13 },
+]
+
+function setup(store: Record<string, string | number> = {}) {
+  const fx = fakeContext({ store: { scode: 'S001', shopList: JSON.stringify(shops), ...store }, now: new Date(2026, 11, 23, 10), route: 'pages/anomaly/anomaly' })
+  return { fx, m: new AnomalyModel(fx.ctx) }
+}
+
+const food = [
+  { type: '退单', money: '12.5' },
+  { type: '赠送', money: 20 },
+  { type: '免单', money: '0' },
+  { type: '冲正', money: -5 },
+]
+
+describe('anomaly alarm', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('names the stored shop and queries today under a blocking mask on load', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    m.onShow()
+    expect(m.shopName).toBe('岚汀KTV')
+    expect(fx.loading).toMatchObject({ visible: true, mask: true })
+    await flush()
+    const calls = fx.gateway.callsTo('GetMonitorMonitoring')
+    expect(calls).toHaveLength(1)
+    expect(calls[0].pathValue).toEqual(['S001'])
+    expect(calls[0].body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
+  })
+
+  it('fills total, pie and table; shares as numbers, 0 for rows of no or negative money', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    expect(m.sum).toBe('27.50')
+    expect(m.chartData).toEqual({ series: [{ data: [
+      { name: '退单', value: 12.5 }, { name: '赠送', value: 20 }, { name: '免单', value: 0 }, { name: '冲正', value: -5 },
+    ] }] })
+    expect(m.tableRows).toEqual([
+      { type: '退单', money: '12.50', share: '45.45%' },
+      { type: '赠送', money: '20.00', share: '72.73%' },
+      { type: '免单', money: '0.00', share: '0%' },
+      { type: '冲正', money: '-5.00', share: '0%' },
+    ])
+    expect(m.opts.extra?.pie?.activeRadius).toBe(10)
+  })
+
+  it('drops trailing zeros of a share: 37.50 reads 37.5 and 100.00 reads 100', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food: [{ type: 'a', money: 37.5 }, { type: 'b', money: 62.5 }] })
+    m.onLoad()
+    await flush()
+    expect(m.tableRows.map((r) => r.share)).toEqual(['37.5%', '62.5%'])
+    fx.gateway.ok('GetMonitorMonitoring', { food: [{ type: 'a', money: '8' }] })
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(m.tableRows.map((r) => r.share)).toEqual(['100%'])
+  })
+
+  it('shows a zero share rather than an endless one when the amounts cancel out', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food: [{ type: 'a', money: 10 }, { type: 'b', money: -10 }] })
+    m.onLoad()
+    await flush()
+    expect(m.tableRows.map((r) => r.share)).toEqual(['0%', '0%'])
+    expect(m.sumText).toBe('0.00')
+  })
+
+  it('hides the mask 200 ms after a reply', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    vi.advanceTimersByTime(199)
+    expect(fx.loading.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(fx.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['an empty food list', { code: 0, data: { food: [] } }, '0.00', []],
+    ['a failure code', { code: 500, msg: '失败', data: { food: [{ type: 'x', money: 1 }] } }, 0, ['退单', '赠送', '免单', '冲正']],
+    ['a payload without food', { code: 0, data: {} }, 0, ['退单', '赠送', '免单', '冲正']],
+  ])('after %s the total reads %s and the rows are %j', async (_n, envelope, sum, types) => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    fx.gateway.reply('GetMonitorMonitoring', envelope)
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    vi.advanceTimersByTime(200)
+    expect(m.sum).toBe(sum)
+    expect(m.xdata.map((r) => r.type)).toEqual(types)
+    expect(fx.loading.visible).toBe(false)
+    expect(fx.toasts).toEqual([])
+  })
+
+  it('takes the mask down at once on a transport failure and keeps rows and chart', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    const chart = m.chartData
+    fx.gateway.fail('GetMonitorMonitoring')
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(fx.loading.visible).toBe(false)
+    expect([m.sum, m.xdata.length, m.chartData]).toEqual([0, 4, chart])
+  })
+
+  it('a shop switch stores the shop and queries the range the bar shows', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    m.openMsg({ startdata: '2026-11-01', enddata: '2026-11-30' })
+    await flush()
+    m.openShopList()
+    m.seleShop(1)
+    await flush()
+    expect([fx.store.getStorage('scode'), fx.store.getStorage('bossName'), fx.store.getStorage('softType')]).toEqual(['S002', '岚汀浴场', 13])
+    expect([m.shopName, m.overlayShow]).toEqual(['岚汀浴场', false])
+    const last = fx.gateway.callsTo('GetMonitorMonitoring').at(-1)!
+    expect(last.pathValue).toEqual(['S002'])
+    expect(last.body).toEqual({ startDate: '2026-11-01', endDate: '2026-11-30' })
+  })
+
+  it('a shop switch before any range is picked queries today', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    m.seleShop(1)
+    await flush()
+    expect(fx.gateway.callsTo('GetMonitorMonitoring').at(-1)!.body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
+  })
+
+  it('on show follows a shop chosen on another tab without querying', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    fx.store.setStorage('scode', 'S002')
+    m.onShow()
+    expect(m.shopName).toBe('岚汀浴场')
+    expect(fx.gateway.callsTo('GetMonitorMonitoring')).toHaveLength(1)
+  })
+
+  it('keeps an empty header and list when no shop list is stored', () => {
+    const { m } = setup({ shopList: 'null' })
+    m.onShow()
+    expect([m.shopName, m.shopList]).toEqual(['', []])
+  })
+
+  it('drops a late reply and keeps the mask up until the latest reply', async () => {
+    const { fx, m } = setup()
+    const first = deferred()
+    const second = deferred()
+    fx.gateway.on('GetMonitorMonitoring', (call) => (call.body.startDate === '2026-12-23' ? first.promise : second.promise))
+    m.onLoad()
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    second.resolve({ code: 0, data: { food: [{ type: '月', money: 3 }] } })
+    await flush()
+    first.resolve({ code: 0, data: { food } })
+    await flush()
+    expect(m.xdata.map((r) => r.type)).toEqual(['月'])
+    expect(m.sum).toBe('3.00')
+    vi.advanceTimersByTime(200)
+    expect(fx.loading.visible).toBe(false)
+  })
+
+  it('a new query within 200 ms of a reply keeps its own mask up', async () => {
+    const { fx, m } = setup()
+    const later = deferred()
+    fx.gateway.ok('GetMonitorMonitoring', { food })
+    m.onLoad()
+    await flush()
+    fx.gateway.on('GetMonitorMonitoring', () => later.promise)
+    vi.advanceTimersByTime(100)
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    vi.advanceTimersByTime(150)
+    expect(fx.loading.visible).toBe(true)
+    later.resolve({ code: 0, data: { food: [] } })
+    await flush()
+    vi.advanceTimersByTime(200)
+    expect(fx.loading.visible).toBe(false)
+  })
+})

@@ -1,0 +1,135 @@
+// Anomaly alarm tab: the money involved in anomalies of a range for the
+// selected shop, by kind of anomaly, as a total, a pie and a table.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, isOk, num, obj, text } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+import {
+  closeShopList, loadShopList, openShopList, primeName, seleShop,
+  type ShopChoice, type ShopRecord, type SwitcherHost,
+} from '../../../components/shopSwitcher/model'
+import { standardPieOpts, type ChartData } from '../../../components/chart/opts'
+import { formatterTime } from '../../../common/js/common'
+
+interface DateRange {
+  startdata: string
+  enddata: string
+}
+
+const dayRange = (day: string): DateRange => ({ startdata: day, enddata: day })
+
+/** Share in percent, two decimals at most, as a number; 0 when the total gives none. */
+function shareOf(money: number, total: number): number {
+  if (money <= 0 || total === 0) return 0
+  return Number(((money / total) * 100).toFixed(2))
+}
+
+const HIDE_DELAY_MS = 200
+
+export interface AnomalyRow {
+  type?: unknown
+  money: number
+  /** Share of the total in percent, at most two decimals. */
+  percentage: number
+  [field: string]: unknown
+}
+
+export class AnomalyModel implements ScreenModel, SwitcherHost {
+  shopName = ''
+  overlayShow = false
+  shopList: ShopRecord[] = []
+  newdataD: string
+  sum: number | string = 0
+  xdata: AnomalyRow[] = []
+  chartData: ChartData = { series: [] }
+  opts = standardPieOpts()
+
+  /** The range the date-range bar shows; a shop switch queries it again. */
+  private shownRange: DateRange
+  private readonly latest = new LatestOnly()
+  private hideTimer: number | null = null
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.newdataD = formatterTime(ctx.clock.now(), 'yyyy-MM-dd')
+    this.shownRange = dayRange(this.newdataD)
+  }
+
+  onLoad(): void {
+    loadShopList(this, this.ctx.store)
+    this.primeName()
+    this.getGetMonitorMonitoring(dayRange(this.newdataD))
+  }
+
+  onShow(): void {
+    loadShopList(this, this.ctx.store)
+    this.primeName()
+  }
+
+  primeName(): void {
+    primeName(this, this.ctx.store)
+  }
+
+  openShopList(): void {
+    openShopList(this)
+  }
+
+  closeShopList(): void {
+    closeShopList(this)
+  }
+
+  seleShop(choice: ShopChoice): void {
+    seleShop(this, this.ctx.store, choice, () => this.getGetMonitorMonitoring(this.shownRange))
+  }
+
+  openMsg(range: DateRange): void {
+    this.shownRange = { ...range }
+    this.getGetMonitorMonitoring(range)
+  }
+
+  getGetMonitorMonitoring(range: DateRange): void {
+    const ticket = this.latest.next()
+    this.cancelHide()
+    this.ctx.ui.showLoading({ mask: true })
+    this.sum = 0
+    this.ctx.api
+      .GetMonitorMonitoring({ url: String(this.ctx.store.getStorage('scode')), data: { startDate: range.startdata, endDate: range.enddata } })
+      .then((reply) => {
+        // The mask belongs to the latest query; an older reply leaves it up.
+        if (!this.latest.isLatest(ticket)) return
+        this.hideTimer = this.ctx.timers.setTimeout(() => this.hideNow(), HIDE_DELAY_MS)
+        if (!isOk(reply)) return
+        const food = obj(reply.data).food
+        if (!Array.isArray(food)) return
+        this.apply(arr(food))
+      })
+      .catch(() => {
+        if (this.latest.isLatest(ticket)) this.hideNow()
+      })
+  }
+
+  private apply(food: unknown[]): void {
+    const rows = food.map((r) => ({ ...obj(r), type: obj(r).type as unknown, money: num(obj(r).money) }))
+    const total = rows.reduce((s, r) => s + r.money, 0)
+    this.xdata = rows.map((r) => ({ ...r, percentage: shareOf(r.money, total) }))
+    this.sum = total.toFixed(2)
+    // A new record each time, so the chart redraws.
+    this.chartData = { series: [{ data: rows.map((r) => ({ name: text(r.type), value: r.money })) }] }
+  }
+
+  private cancelHide(): void {
+    if (this.hideTimer !== null) this.ctx.timers.clearTimeout(this.hideTimer)
+    this.hideTimer = null
+  }
+
+  private hideNow(): void {
+    this.hideTimer = null
+    this.ctx.ui.hideLoading()
+  }
+
+  get sumText(): string {
+    return String(this.sum)
+  }
+
+  get tableRows(): { type: string; money: string; share: string }[] {
+    return this.xdata.map((r) => ({ type: text(r.type), money: r.money.toFixed(2), share: `${r.percentage}%` }))
+  }
+}

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { BusinessDocumentsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<BusinessDocumentsModel> = { create: (ctx) => new BusinessDocumentsModel(ctx), view: View }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { deferred, fakeContext, flush } from '../../../test/fakeContext'
+import { BusinessDocumentsModel } from './model'
+
+function setup() {
+  const fx = fakeContext({ store: { scode: 'S001' }, now: new Date(2026, 11, 23, 10), route: 'pagesAccess/access/businessDocuments' })
+  return { fx, m: new BusinessDocumentsModel(fx.ctx) }
+}
+
+const orders = [
+  { num: 'XS001', lsNum: 'A12', received: '88.5', name: '张三', baseType: 0, tableNo: 'A12' },
+  { num: 'XS002', lsNum: 'H08', received: 0, name: '未结账', baseType: '1', tableNo: 'H08&x=1' },
+  { num: 'XS003', lsNum: 'V2', received: '', name: '', baseType: 2, tableNo: 'V2' },
+]
+
+describe('business documents', () => {
+  it('queries today under a non-blocking mask and lists the orders as received', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetBusinessInquiry', orders)
+    m.onLoad()
+    expect(fx.loading).toMatchObject({ visible: true, mask: false })
+    await flush()
+    const [call] = fx.gateway.callsTo('GetBusinessInquiry')
+    expect(call.pathValue).toEqual(['S001'])
+    expect(call.body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
+    expect(fx.loading.visible).toBe(false)
+    expect(m.lines.map(({ row: _r, ...l }) => l)).toEqual([
+      { num: 'XS001', lsNum: 'A12', received: '88.5', name: '张三', nameRed: false },
+      { num: 'XS002', lsNum: 'H08', received: '0', name: '未结账', nameRed: true },
+      { num: 'XS003', lsNum: 'V2', received: '', name: '', nameRed: true },
+    ])
+  })
+
+  it.each([
+    ['a settled order opens its details by number', orders[0], 'pagesAccess/access/orderDetails', { num: 'XS001' }],
+    ['an unsettled hand-card order opens the open order by card number', orders[1], 'pagesAccess/access/unclearOrders', { num: 'H08&x=1', type: '1' }],
+    ['an unsettled hand-card order with a numeric kind', { ...orders[1], baseType: 1 }, 'pagesAccess/access/unclearOrders', { num: 'H08&x=1', type: '1' }],
+    ['an unsettled order of another kind opens by order number', { ...orders[1], baseType: 2 }, 'pagesAccess/access/unclearOrders', { num: 'XS002', type: '2' }],
+  ])('%s', (_n, row, route, query) => {
+    const { fx, m } = setup()
+    m.toOrderDetails(row)
+    expect(fx.navLog).toEqual([expect.objectContaining({ op: 'open', route, query })])
+  })
+
+  it('does nothing for an order without a settler', () => {
+    const { fx, m } = setup()
+    m.toOrderDetails(orders[2])
+    expect(fx.navLog).toEqual([])
+  })
+
+  it.each([
+    ['a failure code', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessInquiry', { code: 500, msg: '失败' })],
+    ['a transport failure', (fx: ReturnType<typeof fakeContext>) => fx.gateway.fail('GetBusinessInquiry')],
+  ])('keeps the list and hides the mask on %s', async (_n, script) => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetBusinessInquiry', orders)
+    m.onLoad()
+    await flush()
+    script(fx)
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    expect(m.lines).toHaveLength(3)
+    expect(fx.loading.visible).toBe(false)
+    expect(fx.toasts).toEqual([])
+  })
+
+  it('shows no lines for an empty list', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetBusinessInquiry', [])
+    m.onLoad()
+    await flush()
+    expect(m.list).toEqual([])
+    expect(m.lines).toEqual([])
+  })
+
+  it('drops a late reply and keeps the mask until the latest one arrives', async () => {
+    const { fx, m } = setup()
+    const first = deferred()
+    const second = deferred()
+    fx.gateway.on('GetBusinessInquiry', (call) => (call.body.startDate === '2026-12-23' ? first.promise : second.promise))
+    m.onLoad()
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    first.resolve({ code: 0, data: orders })
+    await flush()
+    expect(m.list).toBe('')
+    expect(fx.loading.visible).toBe(true)
+    second.resolve({ code: 0, data: [orders[0]] })
+    await flush()
+    expect(m.lines.map((l) => l.num)).toEqual(['XS001'])
+    expect(fx.loading.visible).toBe(false)
+  })
+})

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { BusinessStatisticsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<BusinessStatisticsModel> = { create: (ctx) => new BusinessStatisticsModel(ctx), view: View }

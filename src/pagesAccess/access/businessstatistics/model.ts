@@ -1,0 +1,96 @@
+// Business statistics: income figures of a range and the money received by
+// payment kind, each with its share of the total.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, isOk, num, obj, text } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+import { asReceived, dayRange, fillOf, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
+
+export interface PaymentRow {
+  type?: unknown
+  money?: unknown
+  /** Share of the total in percent, two decimals, as text. */
+  num: string
+  color: string
+  [field: string]: unknown
+}
+
+export interface BusinessPayload {
+  businessMoney?: unknown
+  rechargeMoney?: unknown
+  rechargeTimeMoney?: unknown
+  paymentList: PaymentRow[]
+  [field: string]: unknown
+}
+
+export class BusinessStatisticsModel implements ScreenModel {
+  list: BusinessPayload | '' = ''
+  sum = 0
+  newdataD: string
+
+  private readonly latest = new LatestOnly()
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.newdataD = today(ctx.clock.now())
+  }
+
+  onLoad(): void {
+    this.GetBusinessStatisticss(dayRange(this.newdataD))
+  }
+
+  openMsg(range: DateRange): void {
+    this.GetBusinessStatisticss(range)
+  }
+
+  GetBusinessStatisticss(range: DateRange): void {
+    const ticket = this.latest.next()
+    this.ctx.api
+      .GetBusinessStatistics({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .then((reply) => {
+        if (!this.latest.isLatest(ticket) || !isOk(reply)) return
+        this.apply(reply.data)
+      })
+      // The client has already told the owner; the figures on screen stay.
+      .catch(() => {})
+  }
+
+  private apply(data: unknown): void {
+    if (data === '') {
+      this.list = ''
+      this.sum = 0
+      return
+    }
+    const payload = obj(data)
+    const rows = arr(payload.paymentList)
+    const total = rows.reduce((s: number, r) => s + num(obj(r).money), 0)
+    const paymentList: PaymentRow[] = rows.map((r, i) => {
+      const row = obj(r)
+      const amount = num(row.money)
+      return {
+        ...row,
+        color: rowColor(i),
+        num: total === 0 || amount === 0 ? '0.00' : ((amount / total) * 100).toFixed(2),
+      }
+    })
+    this.list = { ...payload, paymentList }
+    this.sum = total
+  }
+
+  get tiles(): { label: string; value: string }[] {
+    const p: Partial<BusinessPayload> = this.list === '' ? {} : this.list
+    return [
+      { label: '营业收入', value: asReceived(p.businessMoney) },
+      { label: '充值收入', value: asReceived(p.rechargeMoney) },
+      { label: '充次收入', value: asReceived(p.rechargeTimeMoney) },
+    ]
+  }
+
+  get sumText(): string {
+    return this.sum.toFixed(2)
+  }
+
+  /** Payment rows for display: amounts as received, the line's width kept within 0–100. */
+  get payRows(): { type: string; money: string; num: string; color: string; fill: number }[] {
+    if (this.list === '') return []
+    return this.list.paymentList.map((r) => ({ type: text(r.type), money: text(r.money), num: r.num, color: r.color, fill: fillOf(r.num) }))
+  }
+}

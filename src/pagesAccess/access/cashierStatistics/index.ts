@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { CashierStatisticsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<CashierStatisticsModel> = { create: (ctx) => new CashierStatisticsModel(ctx), view: View }

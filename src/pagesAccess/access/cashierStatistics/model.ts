@@ -1,0 +1,110 @@
+// Cashier statistics: how the money of a range was paid, as two pies (payment
+// kinds, member recharges by kind) and a table that lists either breakdown.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, fixed2, num, obj, text } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+import {
+  asReceived, dayRange, emptyChart, pieChart, rangeBody, shareNumber, standardPieOpts, storedScode, today,
+  type ChartData, type DateRange, type PiePoint,
+} from '../shared/figures'
+
+export interface TabEntry {
+  id: number
+  name: string
+}
+
+export interface TableRow {
+  name: string
+  /** Amount with two decimals. */
+  value: string
+  /** Share ending in "%". */
+  ratio: string
+}
+
+const points = (rows: unknown[]): PiePoint[] => rows.map((r) => ({ name: text(obj(r).type), value: num(obj(r).money) }))
+
+export class CashierStatisticsModel implements ScreenModel {
+  tabList: TabEntry[] = [
+    { id: 0, name: '付款类型统计' },
+    { id: 1, name: '会员充值付款类型占比' },
+  ]
+  tabid = 0
+  list: TableRow[] = []
+  total: number | string = 0
+  rechargeList: TableRow[] = []
+  rechargeTotal: number | string = 0
+  tabDateList: TableRow[] = []
+  chartData: ChartData = emptyChart()
+  rechargeChartData: ChartData = emptyChart()
+  newdataD: string
+  opts = standardPieOpts()
+
+  private readonly latest = new LatestOnly()
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.newdataD = today(ctx.clock.now())
+  }
+
+  onLoad(): void {
+    this.getGetCash(dayRange(this.newdataD))
+  }
+
+  openMsg(range: DateRange): void {
+    this.getGetCash(range)
+  }
+
+  tabClick(entry: TabEntry): void {
+    this.tabid = entry.id
+    this.tabDateList = this.rowsOfTab()
+  }
+
+  getGetCash(range: DateRange): void {
+    const ticket = this.latest.next()
+    this.ctx.api
+      .GetCash({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .then((reply) => {
+        if (!this.latest.isLatest(ticket)) return
+        // The code is not looked at: a reply without a payload leaves the screen as it was.
+        const data = reply?.data
+        if (data === undefined || data === null) return
+        if (data === '') this.showNothing()
+        else this.apply(obj(data))
+      })
+      // The client has already told the owner; the figures on screen stay.
+      .catch(() => {})
+  }
+
+  private apply(p: Record<string, unknown>): void {
+    this.total = fixed2(p.total)
+    this.list = arr(p.proportionList).map((r) => {
+      const row = obj(r)
+      const ratio = text(row.ratio)
+      return { name: text(row.name), value: fixed2(row.money), ratio: ratio === 'NaN%' ? '0%' : ratio }
+    })
+    const recharges = arr(p.memberRechargeList)
+    this.rechargeTotal = asReceived(p.memTotalMoney)
+    const rechargeSum = num(this.rechargeTotal)
+    this.rechargeList = recharges.map((r) => {
+      const row = obj(r)
+      return { name: text(row.type), value: fixed2(row.money), ratio: `${shareNumber(num(row.money), rechargeSum)}%` }
+    })
+    this.tabDateList = this.rowsOfTab()
+    this.chartData = pieChart(points(arr(p.paymentList)))
+    this.rechargeChartData = pieChart(points(recharges))
+  }
+
+  // An empty payload means nothing was taken in the range.
+  private showNothing(): void {
+    this.total = '0.00'
+    this.rechargeTotal = '0.00'
+    this.list = []
+    this.rechargeList = []
+    this.tabDateList = []
+    this.chartData = pieChart([])
+    this.rechargeChartData = pieChart([])
+  }
+
+  private rowsOfTab(): TableRow[] {
+    return this.tabid === 0 ? this.list : this.rechargeList
+  }
+}

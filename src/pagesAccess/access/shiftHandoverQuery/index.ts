@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { ShiftHandoverQueryModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<ShiftHandoverQueryModel> = { create: (ctx) => new ShiftHandoverQueryModel(ctx), view: View }

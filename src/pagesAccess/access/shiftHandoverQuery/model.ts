@@ -1,0 +1,93 @@
+// Shift handovers of a range: each cashier's shift with its total and the
+// money received by payment kind.
+import type { ScreenContext, ScreenModel } from '../../../platform/types'
+import { arr, isOk, obj, replyMsg, share2, text } from '../../../common/js/read'
+import { LatestOnly } from '../../../common/js/latest'
+import { dayRange, fillOf, formatDate, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
+
+export interface InfoRow {
+  paytype?: unknown
+  amount?: unknown
+  color: string
+  [field: string]: unknown
+}
+
+export interface HandoverRecord {
+  jbPk?: unknown
+  username?: unknown
+  /** Display text; "" while the shift has no end. */
+  startTime: string
+  endTime: string
+  total?: unknown
+  infoList?: InfoRow[]
+  [field: string]: unknown
+}
+
+export interface HandoverBlock {
+  jbPk: unknown
+  username: string
+  startTime: string
+  endTime: string
+  total: string
+  rows: { paytype: string; amount: string; color: string; share: string; fill: number }[]
+}
+
+export class ShiftHandoverQueryModel implements ScreenModel {
+  list: HandoverRecord[] | '' = ''
+  newdataD: string
+
+  private readonly latest = new LatestOnly()
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.newdataD = today(ctx.clock.now())
+  }
+
+  onLoad(): void {
+    this.GetShiftWorks(dayRange(this.newdataD))
+  }
+
+  openMsg(range: DateRange): void {
+    this.GetShiftWorks(range)
+  }
+
+  GetShiftWorks(range: DateRange): void {
+    const ticket = this.latest.next()
+    this.ctx.api
+      .GetShiftWork({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .then((reply) => {
+        if (!this.latest.isLatest(ticket)) return
+        if (!isOk(reply)) {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          return
+        }
+        this.list = arr(reply.data).map((r) => {
+          const rec = obj(r)
+          const out: HandoverRecord = { ...rec, startTime: formatDate(rec.startTime), endTime: formatDate(rec.endTime) }
+          if (Array.isArray(rec.infoList)) out.infoList = rec.infoList.map((row, i) => ({ ...obj(row), color: rowColor(i) }))
+          return out
+        })
+      })
+      // The client has already told the owner; the list on screen stays.
+      .catch(() => {})
+  }
+
+  toHandover(jbPk: unknown): void {
+    this.ctx.nav.open('/pagesAccess/access/handoverDetails', { id: text(jbPk) })
+  }
+
+  /** The handovers for display; each share is the amount's part of the handover's total, two decimals. */
+  get blocks(): HandoverBlock[] {
+    if (this.list === '') return []
+    return this.list.map((rec) => ({
+      jbPk: rec.jbPk,
+      username: text(rec.username),
+      startTime: rec.startTime,
+      endTime: rec.endTime,
+      total: text(rec.total),
+      rows: (rec.infoList ?? []).map((row) => {
+        const share = share2(row.amount, rec.total)
+        return { paytype: text(row.paytype), amount: text(row.amount), color: row.color, share, fill: fillOf(share) }
+      }),
+    }))
+  }
+}
