@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fakeContext, flush, raw, UPDATE_OP } from '../../test/fakeContext'
-import { SIGN_OUT_KEYS } from '../../common/store'
+import { deferred, fakeContext, flush, raw, UPDATE_OP } from '../../../test/fakeContext'
+import { SIGN_OUT_KEYS } from '../../../common/store'
 import { SettingModel } from './model'
-import { WX_STATE_KEY } from '../login/new_login/model'
+import { WX_STATE_KEY } from '../../login/new_login/model'
 
 const release = (updateVer: unknown) => ({ updateVer, updateInfo: '新功能', updateMode: 'apk', downloadUrl: 'https://dl.example.com/a.apk', newestVer: '3.2.16' })
 

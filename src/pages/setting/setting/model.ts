@@ -1,10 +1,10 @@
 // The settings tab: account, business hours, version with its update mark, sign-out.
-import type { Query, ScreenContext, ScreenModel } from '../../platform/types'
-import { clearKeys, SIGN_OUT_KEYS } from '../../common/store'
-import { isOk, obj, replyMsg, text } from '../../common/js/read'
-import { openUpgrade, settingsCheck, type UpdateResult } from '../../common/update'
+import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
+import { clearKeys, SIGN_OUT_KEYS } from '../../../common/store'
+import { isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { openUpgrade, settingsCheck, type UpdateResult } from '../../../common/update'
 // The landing keeps the one-time `state` it sent to WeChat under this key.
-import { WX_STATE_KEY } from '../login/new_login/model'
+import { WX_STATE_KEY } from '../../login/new_login/model'
 export const LOGIN_AFTER_SIGN_OUT = '/pages/login/login?clear=0&back=true'
 
 export const SETTING_LINKS = {

@@ -1,8 +1,8 @@
 // The app-update screen. It never loads or runs downloaded code: it hands the
 // package address to the phone, which downloads it and installs it only after
 // its own signature check for this app.
-import type { Query, ScreenContext, ScreenModel } from '../../platform/types'
-import { num, obj, text } from '../../common/js/read'
+import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
+import { num, obj, text } from '../../../common/js/read'
 
 export class UpgradeModel implements ScreenModel {
   describe = ''

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '../../../test/fakeContext'
-import { UDatetimeSecondsModel } from '../../../components/uDatetimeSeconds/model'
+import { fakeContext, flush } from '../../../../test/fakeContext'
+import { UDatetimeSecondsModel } from '../../../../components/uDatetimeSeconds/model'
 import { BusinessModel } from './model'
 
 afterEach(() => { vi.useRealTimers() })
@@ -8,6 +8,7 @@ afterEach(() => { vi.useRealTimers() })
 function setup(store: Record<string, string> = { startTime: '08:00:00', endTime: '02:00:00' }) {
   const fx = fakeContext({ store: { scode: 'S001', ...store }, route: 'pages/setting/business/business' })
   const m = new BusinessModel(fx.ctx)
+  m.onLoad()
   return { fx, m }
 }
 

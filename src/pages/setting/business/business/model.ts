@@ -1,21 +1,23 @@
 // Business hours: one time picker serves both fields; save and return to the settings tab.
-import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { isOk, replyMsg, text } from '../../../common/js/read'
-import type { TimeEvent } from '../../../components/uDatetimeSeconds/model'
+import type { ScreenContext, ScreenModel } from '../../../../platform/types'
+import { isOk, replyMsg, text } from '../../../../common/js/read'
+import type { TimeEvent } from '../../../../components/uDatetimeSeconds/model'
 
 export type TimeField = 1 | 2
 
 export class BusinessModel implements ScreenModel {
-  startTime: string
-  endTime: string
+  startTime = ''
+  endTime = ''
   show = false
   status: TimeField | null = null
   dataTimeValue = '00:00:00'
 
-  constructor(private readonly ctx: ScreenContext) {
-    // The settings tab stored the hours it last read; this screen makes no request of its own.
-    this.startTime = text(ctx.store.getStorage('startTime'))
-    this.endTime = text(ctx.store.getStorage('endTime'))
+  constructor(private readonly ctx: ScreenContext) {}
+
+  // The settings tab stored the hours it last read; this screen makes no request of its own.
+  onLoad(): void {
+    this.startTime = text(this.ctx.store.getStorage('startTime'))
+    this.endTime = text(this.ctx.store.getStorage('endTime'))
   }
 
   openPicker(status: TimeField): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed, reactive } from 'vue'
-import { fakeContext, flush } from '../../../test/fakeContext'
+import { fakeContext, flush } from '../../../../test/fakeContext'
 import { GeneralSettingModel, PARAM_KEYS } from './model'
 
 const stored = (pairs: Record<string, unknown>) => Object.entries(pairs).map(([paramKey, paramValue]) => ({ paramKey, paramValue }))

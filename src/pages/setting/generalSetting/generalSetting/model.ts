@@ -1,6 +1,6 @@
 // General settings: the seven room-display parameters of the shop, loaded and saved together.
-import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import type { ScreenContext, ScreenModel } from '../../../../platform/types'
+import { arr, isOk, obj, replyMsg, text } from '../../../../common/js/read'
 
 export const FLAG_KEYS = ['tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
 export type FlagKey = (typeof FLAG_KEYS)[number]

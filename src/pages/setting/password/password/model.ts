@@ -1,9 +1,9 @@
 // Password change: local checks, both passwords encrypted, then sign-out.
-import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { clearKeys, SIGN_OUT_KEYS } from '../../../common/store'
-import { rsaPublicData } from '../../../common/js/common'
-import { isOk, replyMsg } from '../../../common/js/read'
-import { LOGIN_AFTER_SIGN_OUT } from '../model'
+import type { ScreenContext, ScreenModel } from '../../../../platform/types'
+import { clearKeys, SIGN_OUT_KEYS } from '../../../../common/store'
+import { rsaPublicData } from '../../../../common/js/common'
+import { isOk, replyMsg } from '../../../../common/js/read'
+import { LOGIN_AFTER_SIGN_OUT } from '../../setting/model'
 
 export const EYE_CLOSE = 'password_icon_eye_close'
 export const EYE_OPEN = 'password_icon_eye_open'
@@ -34,6 +34,17 @@ export class PasswordModel implements ScreenModel {
   private busy = false
 
   constructor(private readonly ctx: ScreenContext) {}
+
+  inputOld(v: string): void { this.oldPwd = v }
+  inputNew(v: string): void { this.newPwd = v }
+  inputAgain(v: string): void { this.againPwd = v }
+
+  // Typed passwords do not outlive the screen.
+  onUnload(): void {
+    this.oldPwd = ''
+    this.newPwd = ''
+    this.againPwd = ''
+  }
 
   togglePass(): void {
     this.showPass = !this.showPass

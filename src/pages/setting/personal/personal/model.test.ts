@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext } from '../../../test/fakeContext'
+import { fakeContext } from '../../../../test/fakeContext'
 import { PersonalModel } from './model'
 
 describe('personal centre', () => {

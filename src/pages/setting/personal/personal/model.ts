@@ -1,6 +1,6 @@
 // Personal centre: who is signed in, read once from the store.
-import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { text } from '../../../common/js/read'
+import type { ScreenContext, ScreenModel } from '../../../../platform/types'
+import { text } from '../../../../common/js/read'
 
 export class PersonalModel implements ScreenModel {
   shopName = ''
