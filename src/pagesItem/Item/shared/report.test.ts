@@ -95,7 +95,7 @@ describe.each(screens)('$name queries', (s) => {
 
   it('keeps what is shown when the request is lost, and works through a reactive proxy', async () => {
     const fx = fakeContext({ store: { scode: 'S001' } })
-    const model = reactive(s.make(markRaw(fx.ctx)))
+    const model = reactive(s.make(markRaw(fx.ctx))) as RangeReport
     fx.gateway.ok(s.op, s.data('a'))
     model.onLoad()
     await flush()

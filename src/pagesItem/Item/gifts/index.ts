@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { GiftsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<GiftsModel> = { create: (ctx) => new GiftsModel(ctx), view: View }

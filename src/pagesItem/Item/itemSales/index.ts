@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { ItemSalesModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<ItemSalesModel> = { create: (ctx) => new ItemSalesModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { PackageQueryModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<PackageQueryModel> = { create: (ctx) => new PackageQueryModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { PopularGoodsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<PopularGoodsModel> = { create: (ctx) => new PopularGoodsModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { ReturnQueryModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<ReturnQueryModel> = { create: (ctx) => new ReturnQueryModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { MemberBalanceModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<MemberBalanceModel> = { create: (ctx) => new MemberBalanceModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { MemberRechargeModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<MemberRechargeModel> = { create: (ctx) => new MemberRechargeModel(ctx), view: View }

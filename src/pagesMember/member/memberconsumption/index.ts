@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { MemberconsumptionModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<MemberconsumptionModel> = { create: (ctx) => new MemberconsumptionModel(ctx), view: View }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../../platform/types'
+import { SummaryStatisticsModel } from './model'
+import View from './view.vue'
+
+export const screen: ScreenModule<SummaryStatisticsModel> = { create: (ctx) => new SummaryStatisticsModel(ctx), view: View }
