@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import { getInstanceByDom } from 'echarts/core'
+import Chart from './Chart.vue'
+import { loadECharts } from './load'
+import { itemRingOpts, standardPieOpts } from './opts'
+
+// happy-dom has no 2D canvas; this stand-in takes every drawing call so the real ECharts runs.
+function fake2d(canvas: HTMLCanvasElement) {
+  const state: Record<string | symbol, unknown> = { canvas }
+  const noop = () => undefined
+  return new Proxy(state, {
+    get(t, k) {
+      if (k in t) return t[k]
+      if (k === 'measureText') return (s: string) => ({ width: String(s).length * 6 })
+      if (k === 'createLinearGradient' || k === 'createRadialGradient' || k === 'createPattern') return () => ({ addColorStop: noop })
+      if (k === 'getLineDash') return () => []
+      return noop
+    },
+    set(t, k, v) { t[k] = v; return true },
+  })
+}
+const realGetContext = HTMLCanvasElement.prototype.getContext
+beforeAll(() => { HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) { return fake2d(this) } as never })
+afterAll(() => { HTMLCanvasElement.prototype.getContext = realGetContext })
+
+const pie = (...names: string[]) => ({ series: [{ data: names.map((name, i) => ({ name, value: i + 1 })) }] })
+
+async function drawn(props: Record<string, unknown>) {
+  const w = mount(Chart, { props: props as never, attachTo: document.body })
+  await loadECharts()
+  await nextTick()
+  const el = w.element as HTMLElement
+  return { w, el, chart: () => getInstanceByDom(el) }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const sliceNames = (o: any) => o.series[0].data.map((p: { name: string }) => p.name)
+
+describe('Chart', () => {
+  it('loads the chart library when mounted and draws its data', async () => {
+    const { w, chart } = await drawn({ kind: 'pie', chartData: pie('现金', '微信'), opts: standardPieOpts() })
+    expect(sliceNames(chart()!.getOption())).toEqual(['现金', '微信'])
+    w.unmount()
+  })
+
+  it('redraws whole when its data is replaced, dropping what went away', async () => {
+    const { w, chart } = await drawn({ kind: 'ring', chartData: pie('酒水', '小吃'), opts: itemRingOpts({ title: '销售总额', subtitle: '9.00' }) })
+    expect(chart()!.getOption().title).toMatchObject([{ text: '销售总额', subtext: '9.00' }])
+    await w.setProps({ chartData: pie('果盘'), opts: itemRingOpts() })
+    const o = chart()!.getOption()
+    expect(sliceNames(o)).toEqual(['果盘'])
+    expect(o.title).toBeUndefined()
+    w.unmount()
+  })
+
+  it('follows a change made inside its (reactive) options record', async () => {
+    const opts = reactive(itemRingOpts())
+    const { w, chart } = await drawn({ kind: 'ring', chartData: pie('酒水'), opts })
+    opts.title!.name = '销售总额'
+    await nextTick()
+    expect(chart()!.getOption().title).toMatchObject([{ text: '销售总额' }])
+    w.unmount()
+  })
+
+  it('resizes with the window and is disposed on unmount', async () => {
+    const { w, el, chart } = await drawn({ kind: 'pie', chartData: pie('a'), opts: standardPieOpts() })
+    const inst = chart()!
+    const resize = vi.spyOn(inst, 'resize')
+    window.dispatchEvent(new Event('resize'))
+    expect(resize).toHaveBeenCalled()
+    w.unmount()
+    expect(inst.isDisposed()).toBe(true)
+    expect(getInstanceByDom(el)).toBeUndefined()
+    resize.mockClear()
+    window.dispatchEvent(new Event('resize'))
+    expect(resize).not.toHaveBeenCalled()
+  })
+
+  it('creates no chart when its screen leaves before the library has loaded', async () => {
+    const w = mount(Chart, { props: { kind: 'pie', chartData: pie('a') }, attachTo: document.body })
+    const el = w.element as HTMLElement
+    w.unmount()
+    await loadECharts()
+    await nextTick()
+    expect(getInstanceByDom(el)).toBeUndefined()
+  })
+})
