@@ -26,7 +26,7 @@ export type PieSettings = {
   activeRadius?: number
   /** Where the first slice starts, in degrees clockwise from three o'clock (−90 is twelve o'clock). */
   offsetAngle?: number
-  /** Length of each of the two segments of a label's guide line. */
+  /** Length of the first (outward) segment of a slice label's guide line. */
   labelWidth?: number
   border?: boolean
   borderWidth?: number
