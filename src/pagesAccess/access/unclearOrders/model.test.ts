@@ -48,7 +48,7 @@ describe('open-order details', () => {
     })
   })
 
-  it.each([{}, { num: '' }])('sends the shop code alone without a number (%j)', async (query) => {
+  it.each<Record<string, string>>([{}, { num: '' }])('sends the shop code alone without a number (%j)', async (query) => {
     const { fx, m } = setup()
     fx.gateway.ok('Outstand', roomRecord)
     m.onLoad(query)
