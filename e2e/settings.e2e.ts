@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const row = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"]`)
+const title = (page: Page) => topTitle(page).textContent()
+
+/** Taps a wheel row the way a finger would pick it, however far it is from the middle. */
+async function pickTime(page: Page, time: string) {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.waitFor()
+  const parts = time.split(':')
+  for (let c = 0; c < 3; c++) {
+    const column = picker.locator('.van-picker-column').nth(c)
+    await column.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${parts[c]}$`) }).dispatchEvent('click')
+    await expect.poll(() => column.locator('.van-picker-column__item--selected').textContent()).toBe(parts[c])
+  }
+}
+
+async function wheels(page: Page) {
+  return page.locator('.van-popup:visible .van-picker-column__item--selected').allTextContents()
+}
+
+/** The phone leaving the app and coming back to it. */
+async function backToForeground(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+async function openSettings(page: Page) {
+  await tab(page, '设置')
+  await expect.poll(() => title(page)).toBe('设置')
+  await expect.poll(() => row(page, 'business').locator('.van-cell__value').textContent()).toContain('—')
+}
+
+describe('the settings tab, in Chromium against the stand-in back office', () => {
+  let stack: Stack
+  let browser: Browser
+  beforeAll(async () => {
+    stack = await startStack()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.close()
+  })
+
+  it('shows the account and opens the personal centre', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page)
+    await openSettings(page)
+    const shopName = await row(page, 'shop-name').textContent()
+    expect(shopName).not.toBe('')
+    expect(await row(page, 'account-phone').textContent()).toBe(DEMO.phone)
+    expect(await row(page, 'version').textContent()).toContain('检查更新')
+    expect(await row(page, 'version').textContent()).toContain('V3.2.15')
+    expect(await row(page, 'upgrade-dot').count()).toBe(0)
+    await shot(page, 'settings')
+
+    await row(page, 'account').click()
+    await expect.poll(() => title(page)).toBe('个人中心')
+    expect(await row(page, 'name').textContent()).toContain(shopName)
+    expect(await row(page, 'phone').textContent()).toContain(DEMO.phone)
+    await shot(page, 'settings-personal')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('sets new business hours and shows them on the settings row', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page)
+    await openSettings(page)
+    await row(page, 'business').click()
+    await expect.poll(() => title(page)).toBe('营业时间')
+
+    await row(page, 'start').click()
+    // The one picker starts at midnight, whatever the field holds.
+    await expect.poll(() => wheels(page)).toEqual(['00', '00', '00'])
+    await pickTime(page, '09:30:00')
+    await shot(page, 'settings-business-picker')
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await expect.poll(() => row(page, 'start-value').textContent()).toBe('09:30:00')
+
+    await row(page, 'end').click()
+    await expect.poll(() => wheels(page)).toEqual(['09', '30', '00'])
+    await pickTime(page, '23:15:45')
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await expect.poll(() => row(page, 'end-value').textContent()).toBe('23:15:45')
+    await shot(page, 'settings-business')
+
+    await row(page, 'save').click()
+    await toast(page, '营业时间设置成功').waitFor()
+    await expect.poll(() => title(page)).toBe('设置')
+    await expect.poll(() => row(page, 'business').locator('.van-cell__value').textContent()).toBe('09:30:00—23:15:45')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('changes the display settings and the room details follow them', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page)
+    await openSettings(page)
+    const loaded = page.waitForResponse((r) => r.url().includes('/public/sys/params/batchGet/'))
+    await row(page, 'general').click()
+    await expect.poll(() => title(page)).toBe('通用设置')
+    await loaded
+
+    await topPage(page).getByText('不分组显示').click()
+    await row(page, 'tableName').click()
+    await row(page, 'consumeStats').click()
+    await shot(page, 'settings-general')
+    await row(page, 'save').click()
+    await toast(page, '保存成功').waitFor()
+
+    const scode = await page.evaluate(() => JSON.parse(Object.entries(localStorage).find(([k]) => k.endsWith('scode'))?.[1] ?? '""'))
+    const stored = stack.db
+      .prepare('SELECT p.param_key AS k, p.param_value AS v FROM sys_params p JOIN shops s ON s.id = p.shop_id WHERE p.param_type = 3 AND s.scode = ? ORDER BY p.param_key')
+      .all(scode) as { k: string; v: string }[]
+    expect(Object.fromEntries(stored.map((r) => [r.k, r.v]))).toEqual({
+      alreadyMoney: 'true', consumeNum: 'true', consumeStats: 'false', finishMoney: 'true', ftxqShow: '2', tableName: 'false', tableNo: 'true',
+    })
+
+    // Clearing both table fields is refused and sends nothing.
+    await row(page, 'tableNo').click()
+    await row(page, 'save').click()
+    await toast(page, '最少选择一个房态桌台显示方式').waitFor()
+    await row(page, 'tableNo').click()
+
+    await page.locator('.page:visible .page__back').click()
+    await expect.poll(() => title(page)).toBe('设置')
+    await tab(page, '统计报表')
+    await topPage(page).getByText('房态详情', { exact: true }).click()
+    await expect.poll(() => title(page)).toBe('房态详情')
+    const cards = topPage(page).locator('[data-test="room-card"]')
+    await cards.first().waitFor()
+    // Not grouped, number only, no consumption total; the other figures stay.
+    expect(await topPage(page).locator('.rooms__group').count()).toBe(0)
+    const titles = await topPage(page).locator('.room__title').allTextContents()
+    expect(titles.every((t) => /^\(.+\)$/.test(t))).toBe(true)
+    const panel = await row(page, 'room-panel').textContent()
+    expect(panel).not.toContain('消费统计：')
+    expect(panel).toContain('消费人数：')
+    await shot(page, 'settings-general-room-details')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('offers a newer release with the dot, the update screen and on return to the foreground', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page)
+    stack.setOfferedRelease({ versionCode: 3251, versionName: '3.2.16', notes: '1. 营业时间支持秒\n2. 修复已知问题' })
+    try {
+      await openSettings(page)
+      await row(page, 'upgrade-dot').waitFor()
+      await shot(page, 'settings-update-dot')
+
+      await row(page, 'version').click()
+      const screen = page.locator('[data-test="upgrade"]:visible')
+      await screen.waitFor()
+      expect(await screen.locator('[data-test="upgrade-version"]').textContent()).toBe('V3.2.16')
+      expect(await screen.locator('[data-test="upgrade-notes"]').textContent()).toBe('1. 营业时间支持秒\n2. 修复已知问题')
+      await shot(page, 'upgrade')
+
+      // The package goes to the phone to download and install; the app never loads it.
+      const popup = context.waitForEvent('page')
+      await screen.locator('[data-test="upgrade-download"]').click()
+      const opened = await popup
+      expect(opened.url()).toBe(`${stack.url.replace(/\/$/, '')}/download/lanting-boss-3.2.16.apk`)
+      await opened.close()
+      await screen.locator('[data-test="upgrade-started"]').waitFor()
+
+      await screen.locator('[data-test="upgrade-close"]').click()
+      await expect.poll(() => title(page)).toBe('设置')
+
+      await backToForeground(page)
+      await page.locator('[data-test="upgrade"]:visible').waitFor()
+      // Coming back again while it shows does not stack a second one.
+      await backToForeground(page)
+      await page.locator('[data-test="upgrade"]:visible [data-test="upgrade-close"]').click()
+      await expect.poll(() => title(page)).toBe('设置')
+      expect(errors).toEqual([])
+    } finally {
+      stack.setOfferedRelease({ versionCode: 3250, versionName: '3.2.15' })
+    }
+    await context.close()
+  })
+
+  it('changes the password: the old one fails afterwards, the new one signs in', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page, { phone: DEMO.otherPhone })
+    await openSettings(page)
+    await row(page, 'password').click()
+    await expect.poll(() => title(page)).toBe('修改密码')
+    await topPage(page).getByPlaceholder('请输入旧密码').fill(DEMO.password)
+    await topPage(page).getByPlaceholder('请输入新密码').fill('Fresh-pass-9')
+    await topPage(page).getByPlaceholder('请再次输入新密码').fill('Fresh-pass-9')
+    await row(page, 'eye').click()
+    expect(await topPage(page).getByPlaceholder('请输入新密码').getAttribute('type')).toBe('text')
+    expect(await topPage(page).getByPlaceholder('请再次输入新密码').getAttribute('type')).toBe('password')
+    await shot(page, 'settings-password')
+    await row(page, 'eye').click()
+
+    await row(page, 'done').click()
+    await toast(page, '修改密码成功，已登出，请重新登录').waitFor()
+    await expect.poll(() => title(page)).toBe('登录')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+
+    await page.getByPlaceholder('请输入手机号').fill(DEMO.otherPhone)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await page.locator('[data-test="agree"]').click()
+    await page.getByText('登 录', { exact: true }).click()
+    await page.locator('.van-toast--fail').waitFor()
+    expect(await title(page)).toBe('登录')
+
+    await page.getByPlaceholder('请输入密码').fill('Fresh-pass-9')
+    await page.getByText('登 录', { exact: true }).click()
+    await page.locator('.tabbar').waitFor()
+    await expect.poll(() => title(page)).toBe('首页')
+    expect(errors.filter((e) => !/401|400/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it('signs out after the dialog and finds the login screen with empty fields', async () => {
+    const { page, context, errors } = await newPhone(browser, stack.url)
+    await signIn(page)
+    await openSettings(page)
+
+    await row(page, 'logout').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('退出后需要重新输入密码！').waitFor()
+    await shot(page, 'settings-sign-out')
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await title(page)).toBe('设置')
+
+    await row(page, 'logout').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect.poll(() => title(page)).toBe('登录')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    // The remembered password is gone too: a fresh start waits for the owner.
+    await page.reload()
+    await expect.poll(() => title(page)).toBe('登录')
+    await page.waitForLoadState('networkidle')
+    expect(await title(page)).toBe('登录')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
