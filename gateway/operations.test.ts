@@ -236,8 +236,9 @@ describe('record operations', () => {
   })
 
   it('a handover sheet has the business and recharge blocks', async () => {
-    const list = (await c.call<any[]>('GetShiftWork', [KTV], range())).data
-    const shift = list.find((x) => x.infoList)
+    const yesterday = server.db.prepare("SELECT date(?, '-1 day') AS d").pluck().get(today) as string
+    const list = (await c.call<any[]>('GetShiftWork', [KTV], { startDate: yesterday, endDate: yesterday })).data
+    const shift = list[1]
     const d = (await c.call('GetShiftWorkTable', [KTV, shift.jbPk])).data
     expect(Object.keys(d.business).sort()).toEqual(
       ['beiyongMoney', 'danjunFee', 'dixiaocha', 'miandanMoney', 'molingMoney', 'paodanMoney', 'pay', 'peopleCount', 'renjunFee', 'shishou', 'tcMoney', 'xiaofeitaishu', 'youhuiMoney', 'youmian', 'yingshou', 'zhekouMoney', 'zsMoney'].sort(),

@@ -123,7 +123,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     today,
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false, return503OnClosing: true })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    return503OnClosing: true,
+    // the router refuses a malformed escape before any route runs; answer it in the gateway's own form
+    frameworkErrors: (err, req, reply) => {
+      if (req.url.startsWith('/gateway')) {
+        req.replyCode = 400
+        return reply.code(200).send({ code: 400, msg: '地址中的参数编码不正确', data: null })
+      }
+      return reply.code(400).type('text/plain; charset=utf-8').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
+    },
+  })
 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(['application/json'], { parseAs: 'string' }, (_req, bodyText, done) => {
