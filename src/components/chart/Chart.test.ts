@@ -49,7 +49,9 @@ describe('Chart', () => {
   it('redraws whole when its data is replaced, dropping what went away', async () => {
     const { w, chart } = await drawn({ kind: 'ring', chartData: pie('酒水', '小吃'), opts: itemRingOpts({ title: '销售总额', subtitle: '9.00' }) })
     expect(chart()!.getOption().title).toMatchObject([{ text: '销售总额', subtext: '9.00' }])
+    const setOption = vi.spyOn(chart()!, 'setOption')
     await w.setProps({ chartData: pie('果盘'), opts: itemRingOpts() })
+    expect(setOption).toHaveBeenCalledTimes(1)
     const o = chart()!.getOption()
     expect(sliceNames(o)).toEqual(['果盘'])
     expect(o.title).toBeUndefined()
