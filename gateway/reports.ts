@@ -45,6 +45,11 @@ export class Reports {
     return s
   }
 
+  /** The SQL of every statement prepared so far, for query-plan checks. */
+  preparedSql(): string[] {
+    return [...this.cache.keys()]
+  }
+
   private one<T = Row>(sql: string, ...args: unknown[]): T {
     return this.q(sql).get(...args) as T
   }
@@ -358,7 +363,7 @@ export class Reports {
   }
 
   private roomOrderRecord(shop: Shop, room: Row, order: Row | undefined, now: number): Row {
-    const hands = this.all<{ no: string }>('SELECT no FROM hand_cards WHERE shop_id = ? AND room_id = ? AND status = 1 ORDER BY no', shop.id, room.id)
+    const hands = this.all<{ no: string }>('SELECT no FROM hand_cards INDEXED BY hand_cards_room WHERE room_id = ? AND room_id IS NOT NULL AND shop_id = ? AND status = 1 ORDER BY no', room.id, shop.id)
     const base = {
       roomNo: room.no,
       roomName: room.name,
@@ -405,7 +410,7 @@ export class Reports {
   roomConsumeDetails(shop: Shop, roomNo: string, now: number): Row | null {
     const room = this.one<Row | undefined>('SELECT * FROM rooms WHERE shop_id = ? AND no = ?', shop.id, roomNo)
     if (!room) return null
-    const order = this.one<Row | undefined>('SELECT * FROM orders WHERE shop_id = ? AND settled = 0 AND room_id = ? ORDER BY open_ms DESC LIMIT 1', shop.id, room.id)
+    const order = this.one<Row | undefined>('SELECT * FROM orders INDEXED BY orders_open_room WHERE room_id = ? AND settled = 0 AND shop_id = ? ORDER BY open_ms DESC LIMIT 1', room.id, shop.id)
     return this.roomOrderRecord(shop, room, order, now)
   }
 
@@ -416,7 +421,7 @@ export class Reports {
       shop.id, handNo,
     )
     if (!hand) return null
-    const order = this.one<Row | undefined>('SELECT * FROM orders WHERE shop_id = ? AND settled = 0 AND hand_id = ? ORDER BY open_ms DESC LIMIT 1', shop.id, hand.id)
+    const order = this.one<Row | undefined>('SELECT * FROM orders INDEXED BY orders_open_hand WHERE hand_id = ? AND settled = 0 AND shop_id = ? ORDER BY open_ms DESC LIMIT 1', hand.id, shop.id)
     const baseInfo: Row = {
       no: hand.no,
       typeName: hand.type_name,
@@ -788,9 +793,9 @@ export class Reports {
     const rooms = this.all<Row>(
       `SELECT r.id, r.no, r.name, r.type, r.area, r.seats, r.state, o.num AS order_num, o.open_ms, o.people, o.receivable,
               b.name AS yd_name, b.mobile AS yd_mobile, b.arrive_ms,
-              (SELECT COUNT(*) FROM hand_cards h WHERE h.room_id = r.id AND h.status = 1) AS hands
+              (SELECT COUNT(*) FROM hand_cards h WHERE h.room_id = r.id AND h.room_id IS NOT NULL AND h.status = 1) AS hands
        FROM rooms r
-       LEFT JOIN orders o ON o.shop_id = r.shop_id AND o.room_id = r.id AND o.settled = 0
+       LEFT JOIN orders o INDEXED BY orders_open_room ON o.room_id = r.id AND o.settled = 0
        LEFT JOIN bookings b ON b.shop_id = r.shop_id AND b.room_id = r.id AND b.active = 1
        WHERE r.shop_id = ? ORDER BY r.id`,
       shop.id,
@@ -870,7 +875,7 @@ export class Reports {
     const args = [shop.id, typeNo, typeNo, areaNo, areaNo]
     const stats = this.all<{ status: number; count: number }>(`SELECT status, COUNT(*) AS count FROM hand_cards h WHERE ${filter} GROUP BY status ORDER BY status`, ...args)
     const rows = this.all<{ id: number; no: string; status: number; money: number | null }>(
-      `SELECT h.id, h.no, h.status, (SELECT receivable FROM orders o WHERE o.hand_id = h.id AND o.settled = 0 LIMIT 1) AS money
+      `SELECT h.id, h.no, h.status, (SELECT receivable FROM orders o INDEXED BY orders_open_hand WHERE o.hand_id = h.id AND o.settled = 0 LIMIT 1) AS money
        FROM hand_cards h WHERE ${filter} ORDER BY h.no LIMIT ? OFFSET ?`,
       ...args, pageSize, (pageNum - 1) * pageSize,
     )

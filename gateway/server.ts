@@ -53,6 +53,8 @@ export interface ServerHandle {
   publicKey: string
   /** what the update service offers from now on (tests simulate a newer release with it) */
   setOfferedRelease(r: OfferedRelease): void
+  /** report queries prepared so far (for query-plan checks) */
+  reportSql(): string[]
   /** counts of the rows made at start; null when an existing database was reused */
   generated: import('./db/seed.ts').GenerateResult | null
 }
@@ -332,6 +334,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     publicKey,
     today,
     now,
+    reportSql: () => services.reports.preparedSql(),
     setOfferedRelease(r: OfferedRelease) {
       offered = { ...r }
     },

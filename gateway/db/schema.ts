@@ -1,6 +1,6 @@
 // Money is held in integer fen (cents) so that every sum is exact; times in epoch
 // milliseconds; business days as 'yyyy-MM-dd' texts (a day runs from 06:00 to 06:00).
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -78,6 +78,7 @@ CREATE TABLE IF NOT EXISTS hand_cards (
   UNIQUE (shop_id, no)
 );
 CREATE INDEX IF NOT EXISTS hand_cards_filter ON hand_cards(shop_id, type_no, area_no);
+CREATE INDEX IF NOT EXISTS hand_cards_room ON hand_cards(room_id) WHERE room_id IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
@@ -147,6 +148,8 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_shop_date ON orders(shop_id, biz_date, settled);
 CREATE INDEX IF NOT EXISTS orders_open ON orders(shop_id, settled) WHERE settled = 0;
+CREATE INDEX IF NOT EXISTS orders_open_room ON orders(room_id) WHERE settled = 0;
+CREATE INDEX IF NOT EXISTS orders_open_hand ON orders(hand_id) WHERE settled = 0;
 CREATE INDEX IF NOT EXISTS orders_shift ON orders(shift_id);
 CREATE INDEX IF NOT EXISTS orders_member ON orders(shop_id, member_id, biz_date) WHERE member_id IS NOT NULL;
 

@@ -161,7 +161,7 @@ interface ScaleCounts {
 }
 
 const SCALES: Record<Scale, ScaleCounts> = {
-  small: { roomFactor: 1, handCards: 120, ordersFactor: 0.25, membersFactor: 0.3, days: 400 },
+  small: { roomFactor: 1, handCards: 120, ordersFactor: 0.6, membersFactor: 0.3, days: 400 },
   demo: { roomFactor: 1, handCards: 200, ordersFactor: 1, membersFactor: 1, days: 400 },
   large: { roomFactor: 16, handCards: 5000, ordersFactor: 5, membersFactor: 15, days: 400 },
 }
