@@ -6,6 +6,12 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const row = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"]`)
 const title = (page: Page) => topTitle(page).textContent()
 
+/** A screenshot once sheets, fades and check-mark transitions have come to rest. */
+async function still(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await shot(page, name)
+}
+
 /** Taps a wheel row the way a finger would pick it, however far it is from the middle. */
 async function pickTime(page: Page, time: string) {
   const picker = page.locator('.van-popup:visible .van-picker')
@@ -60,13 +66,13 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     expect(await row(page, 'version').textContent()).toContain('检查更新')
     expect(await row(page, 'version').textContent()).toContain('V3.2.15')
     expect(await row(page, 'upgrade-dot').count()).toBe(0)
-    await shot(page, 'settings')
+    await still(page, 'settings')
 
     await row(page, 'account').click()
     await expect.poll(() => title(page)).toBe('个人中心')
     expect(await row(page, 'name').textContent()).toContain(shopName)
     expect(await row(page, 'phone').textContent()).toContain(DEMO.phone)
-    await shot(page, 'settings-personal')
+    await still(page, 'settings-personal')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -82,7 +88,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     // The one picker starts at midnight, whatever the field holds.
     await expect.poll(() => wheels(page)).toEqual(['00', '00', '00'])
     await pickTime(page, '09:30:00')
-    await shot(page, 'settings-business-picker')
+    await still(page, 'settings-business-picker')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await expect.poll(() => row(page, 'start-value').textContent()).toBe('09:30:00')
 
@@ -91,7 +97,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await pickTime(page, '23:15:45')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await expect.poll(() => row(page, 'end-value').textContent()).toBe('23:15:45')
-    await shot(page, 'settings-business')
+    await still(page, 'settings-business')
 
     await row(page, 'save').click()
     await toast(page, '营业时间设置成功').waitFor()
@@ -113,7 +119,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await topPage(page).getByText('不分组显示').click()
     await row(page, 'tableName').click()
     await row(page, 'consumeStats').click()
-    await shot(page, 'settings-general')
+    await still(page, 'settings-general')
     await row(page, 'save').click()
     await toast(page, '保存成功').waitFor()
 
@@ -145,7 +151,8 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     const panel = await row(page, 'room-panel').textContent()
     expect(panel).not.toContain('消费统计：')
     expect(panel).toContain('消费人数：')
-    await shot(page, 'settings-general-room-details')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await still(page, 'settings-general-room-details')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -157,14 +164,14 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     try {
       await openSettings(page)
       await row(page, 'upgrade-dot').waitFor()
-      await shot(page, 'settings-update-dot')
+      await still(page, 'settings-update-dot')
 
       await row(page, 'version').click()
       const screen = page.locator('[data-test="upgrade"]:visible')
       await screen.waitFor()
       expect(await screen.locator('[data-test="upgrade-version"]').textContent()).toBe('V3.2.16')
       expect(await screen.locator('[data-test="upgrade-notes"]').textContent()).toBe('1. 营业时间支持秒\n2. 修复已知问题')
-      await shot(page, 'upgrade')
+      await still(page, 'upgrade')
 
       // The package goes to the phone to download and install; the app never loads it.
       const popup = context.waitForEvent('page')
@@ -202,7 +209,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await row(page, 'eye').click()
     expect(await topPage(page).getByPlaceholder('请输入新密码').getAttribute('type')).toBe('text')
     expect(await topPage(page).getByPlaceholder('请再次输入新密码').getAttribute('type')).toBe('password')
-    await shot(page, 'settings-password')
+    await still(page, 'settings-password')
     await row(page, 'eye').click()
 
     await row(page, 'done').click()
@@ -234,7 +241,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await row(page, 'logout').click()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByText('退出后需要重新输入密码！').waitFor()
-    await shot(page, 'settings-sign-out')
+    await still(page, 'settings-sign-out')
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await title(page)).toBe('设置')
