@@ -32,14 +32,15 @@ export default defineConfig(() => ({
   },
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id: string) {
-          const m = /\/src\/(pages[A-Za-z]+)\//.exec(id)
-          if (m && REPORT_PACKAGES.includes(m[1])) return m[1]
-          if (id.includes('node_modules/echarts') || id.includes('node_modules/zrender')) return 'echarts'
-          if (id.includes('node_modules/node-forge')) return 'rsa'
-          return undefined
+        codeSplitting: {
+          groups: [
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 30 },
+            { name: 'rsa', test: /node_modules[\\/]node-forge[\\/]/, priority: 30 },
+            // Only the screens themselves: what they share with the rest stays in common chunks.
+            ...REPORT_PACKAGES.map((pkg) => ({ name: pkg, test: new RegExp(`[\\\\/]src[\\\\/]${pkg}[\\\\/]`), priority: 20, includeDependenciesRecursively: false })),
+          ],
         },
       },
     },

@@ -1,6 +1,5 @@
 // Loaded lazily: only sign-in and password change need it.
 import forge from 'node-forge/lib/forge'
-import 'node-forge/lib/pki'
 import 'node-forge/lib/rsa'
 import 'node-forge/lib/asn1'
 import 'node-forge/lib/util'
