@@ -3,7 +3,7 @@ import App from './App.vue'
 import { EnvSettings, VERSION_CODE, VERSION_NAME } from './app/env'
 import { builtRoutes, loadScreen } from './app/screens'
 import { emitAppHide, emitAppShow } from './app/lifecycle'
-import { LOGIN_ROUTE } from './app/registry'
+import { LOGIN_ROUTE, parseQuery } from './app/registry'
 import { LocalStore } from './common/store'
 import { createHttp } from './common/js/http'
 import { createApi } from './common/api'
@@ -82,13 +82,32 @@ async function boot() {
 
   document.title = '店长罗盘'
   createApp(App, { stack }).mount('#app')
-  // Deep links (the authorisation return) carry their route in the hash.
-  const deep = /^#\/([^?]+)(\?.*)?$/.exec(window.location.hash)
-  await stack.relaunch('/' + LOGIN_ROUTE)
-  if (deep && deep[1] !== LOGIN_ROUTE && deep[2]) void stack.open('/' + deep[1] + deep[2])
-
+  await openFirstScreen(stack, store)
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? emitAppShow() : emitAppHide()))
   emitAppShow()
+}
+
+/**
+ * The first screen. WeChat sends the browser back with `code` and `state` in the
+ * address: a signed-in owner goes straight to the settings tab, which binds when
+ * the state is ours; the code is then taken out of the address bar. The landing
+ * route opens on its own so that it can send the browser to the authorisation page.
+ */
+async function openFirstScreen(stack: ReturnType<typeof createPageStack>, store: LocalStore) {
+  const hash = /^#\/([^?]*)(?:\?(.*))?$/.exec(window.location.hash)
+  const route = hash?.[1] ?? ''
+  const query = { ...parseQuery(hash?.[2] ?? ''), ...parseQuery(window.location.search.slice(1)) }
+  if (query.code) {
+    window.history.replaceState(null, '', window.location.pathname)
+    if (store.getStorage('businessId') !== '') {
+      await stack.relaunch('/pages/setting/setting', { code: query.code, state: query.state ?? '' })
+      return
+    }
+  } else if (route === 'pages/login/new_login') {
+    await stack.relaunch('/pages/login/new_login')
+    return
+  }
+  await stack.relaunch('/' + LOGIN_ROUTE)
 }
 
 void boot()

@@ -64,6 +64,17 @@ describe('page stack', () => {
     expect(h.log).toContain('pages/home/home unload')
   })
 
+  it('hands a query to a tab created by relaunch or open, and ignores the back gesture on the update screen', async () => {
+    const h = harness()
+    await h.stack.relaunch('/pages/setting/setting', { code: 'c&1', state: 's' })
+    expect(h.log).toContain('pages/setting/setting load {"code":"c&1","state":"s"}')
+    await h.stack.open('/pages/home/home?x=1')
+    expect(h.log).toContain('pages/home/home load {"x":"1"}')
+    await h.stack.open('/pages/upgrade/upgrade', { obj: '{}' })
+    h.stack.onPopState({ gen: 999, depth: 0 })
+    expect(h.routes()).toEqual(['pages/home/home', 'pages/upgrade/upgrade'])
+  })
+
   it('entering home prepares every report package', async () => {
     const h = harness()
     const { registerRoutes } = await import('./pageStack')

@@ -1,7 +1,7 @@
 // The page stack: open, relaunch, switch tab and back, with the screen hooks
 // run at their moments and the browser history following the stack.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { DEFAULT_REACH_BOTTOM, findScreen, LOGIN_ROUTE, REPORT_PACKAGES, resolveRoute, splitUrl, buildQuery, parseQuery, TABS, type ScreenRow } from '../app/registry'
+import { DEFAULT_REACH_BOTTOM, findScreen, LOGIN_ROUTE, UPGRADE_ROUTE, REPORT_PACKAGES, resolveRoute, splitUrl, buildQuery, parseQuery, TABS, type ScreenRow } from '../app/registry'
 import type { Query, QueryValues, ScreenContext, ScreenModel, ScreenModule } from './types'
 
 export interface PageEntry {
@@ -84,10 +84,11 @@ export function createPageStack(deps: StackDeps) {
     hist?.replaceState({ gen: generation, depth: state.stack.length }, '', '#/' + top()?.route)
   }
 
-  function tabEntry(route: string): PageEntry {
+  function tabEntry(route: string, query: Query = {}): PageEntry {
     let e = state.tabs.get(route)
     if (!e) {
-      e = makeEntry(route, {}, true)
+      // A tab's load hook runs once, so only its first opening can hand it a query.
+      e = makeEntry(route, query, true)
       state.tabs.set(route, e)
       state.tabs = new Map(state.tabs)
     }
@@ -102,7 +103,7 @@ export function createPageStack(deps: StackDeps) {
     },
     open(url: string, query?: QueryValues): Promise<void> {
       const t = target(url, query)
-      if (isTabRoute(t.route)) return api.switchTab('/' + t.route)
+      if (isTabRoute(t.route)) return showTab(t.route, t.query)
       hideTop()
       const entry = makeEntry(t.route, t.query, false)
       state.stack = [...state.stack, entry]
@@ -115,23 +116,13 @@ export function createPageStack(deps: StackDeps) {
       for (const e of state.tabs.values()) unload(e)
       state.tabs = new Map()
       generation++
-      const entry = isTabRoute(t.route) ? tabEntry(t.route) : makeEntry(t.route, t.query, false)
+      const entry = isTabRoute(t.route) ? tabEntry(t.route, t.query) : makeEntry(t.route, t.query, false)
       state.stack = [entry]
       replaceHistory()
       return materialise(entry)
     },
     switchTab(url: string): Promise<void> {
-      const t = target(url)
-      hideTop()
-      for (const e of state.stack) if (!e.isTab) unload(e)
-      const entry = tabEntry(t.route)
-      state.stack = [entry]
-      replaceHistory()
-      if (entry.model) {
-        showTop()
-        return Promise.resolve()
-      }
-      return materialise(entry)
+      return showTab(target(url).route, {})
     },
     /** The back control; the browser's history drives the actual pop. */
     back(): void {
@@ -141,6 +132,11 @@ export function createPageStack(deps: StackDeps) {
     },
     onPopState(s: unknown) {
       const st = s as { gen?: number; depth?: number } | null
+      // The app-update screen ignores the back gesture.
+      if (top()?.route === UPGRADE_ROUTE) {
+        pushHistory()
+        return
+      }
       if (st && st.gen === generation && typeof st.depth === 'number' && st.depth < state.stack.length) {
         popTo(Math.max(1, st.depth))
         return
@@ -169,6 +165,19 @@ export function createPageStack(deps: StackDeps) {
     reachBottomDistance(entry: PageEntry) {
       return entry.row.reachBottom ?? DEFAULT_REACH_BOTTOM
     },
+  }
+
+  function showTab(route: string, query: Query): Promise<void> {
+    hideTop()
+    for (const e of state.stack) if (!e.isTab) unload(e)
+    const entry = tabEntry(route, query)
+    state.stack = [entry]
+    replaceHistory()
+    if (entry.model) {
+      showTop()
+      return Promise.resolve()
+    }
+    return materialise(entry)
   }
 
   function popTo(depth: number) {
