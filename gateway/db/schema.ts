@@ -1,6 +1,6 @@
 // Money is held in integer fen (cents) so that every sum is exact; times in epoch
 // milliseconds; business days as 'yyyy-MM-dd' texts (a day runs from 06:00 to 06:00).
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -146,7 +146,8 @@ CREATE TABLE IF NOT EXISTS orders (
   paused_min INTEGER NOT NULL,
   UNIQUE (shop_id, num)
 );
-CREATE INDEX IF NOT EXISTS orders_shop_date ON orders(shop_id, biz_date, settled);
+-- covering the takings columns, so that a year of figures never leaves the index
+CREATE INDEX IF NOT EXISTS orders_shop_date ON orders(shop_id, biz_date, settled, member_id, people, receivable, received);
 CREATE INDEX IF NOT EXISTS orders_open ON orders(shop_id, settled) WHERE settled = 0;
 CREATE INDEX IF NOT EXISTS orders_open_room ON orders(room_id) WHERE settled = 0;
 CREATE INDEX IF NOT EXISTS orders_open_hand ON orders(hand_id) WHERE settled = 0;
@@ -194,7 +195,7 @@ CREATE TABLE IF NOT EXISTS payments (
   money INTEGER NOT NULL,          -- amount handed over
   change_cents INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS payments_shop_date ON payments(shop_id, biz_date, kind, price);
+CREATE INDEX IF NOT EXISTS payments_shop_date ON payments(shop_id, biz_date, kind, price, shift_id);
 CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id);
 CREATE INDEX IF NOT EXISTS payments_shift ON payments(shift_id);
 
