@@ -54,6 +54,8 @@ describe('member and item reports, in Chromium against the stand-in back office'
     await topPage(page).locator('.time-bar').getByText('月', { exact: true }).click()
   }
 
+  // The charts grow in over about a second; screenshots wait for the end of it.
+  const settleCharts = (page: Page) => page.waitForTimeout(1500)
   const body = (page: Page) => topPage(page).locator('.page__body')
   /** Scrolls down to the end the way a finger does: through the rows, then the last stretch. */
   async function scrollToEnd(page: Page) {
@@ -139,6 +141,7 @@ describe('member and item reports, in Chromium against the stand-in back office'
     const shares = await topPage(page).locator('[data-test="report-row"] [role="cell"]:nth-child(4)').allTextContents()
     expect(shares.every((s) => /^-?\d+\.\d\d%$/.test(s))).toBe(true)
     await topPage(page).locator('canvas').first().waitFor()
+    await settleCharts(page)
     await shot(page, 'item-itemSales')
     expect(errors).toEqual([])
     await context.close()
@@ -164,7 +167,7 @@ describe('member and item reports, in Chromium against the stand-in back office'
       if (s.entry === '套餐查询') {
         await expect.poll(() => topPage(page).locator('[data-test="package-section"]').count()).toBeGreaterThan(0)
       }
-      await page.waitForTimeout(400)
+      await settleCharts(page)
       await shot(page, `item-${s.name}`)
       await back(page)
     }
