@@ -105,6 +105,8 @@ beforeAll(() => {
   process.on('unhandledRejection', onUnhandled)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  // happy-dom refuses to load the agreement iframes and says so loudly.
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled)
