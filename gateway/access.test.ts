@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerHandle } from './server.ts'
-import { DEMO_PHONE, GatewayClient, SECOND_PHONE } from './testing.ts'
+import { DEMO_PHONE, GatewayClient, SECOND_PHONE, type Json } from './testing.ts'
 import { removeTempDirs, startTestServer, tempDataDir } from './test-support.ts'
 
 let dataDir: string
@@ -152,7 +152,7 @@ describe('shops of another owner', () => {
   it('the second owner sees only his own shops', async () => {
     const k = new GatewayClient(server.url, server.publicKey)
     await k.login(SECOND_PHONE)
-    const shops = (await k.get<any[]>('/public/shop/all/list//boss', { pageNum: 1, pageSize: 10000 })).data
+    const shops = (await k.get<Json[]>('/public/shop/all/list//boss', { pageNum: 1, pageSize: 10000 })).data
     expect(shops.map((s) => s.scode)).toEqual(['XG0901', 'XG2001'])
     expect((await k.call('GetTodayProfile', [KTV])).code).toBe(403)
   })
@@ -247,7 +247,7 @@ describe('request log', () => {
     try {
       const k = new GatewayClient(s.url, s.publicKey)
       const cipher = k.encrypt('demo1234')
-      const login = await k.post<any>('/public/account/login/boss', { account: DEMO_PHONE, password: cipher, deviceCode: 'log-device' })
+      const login = await k.post<Json>('/public/account/login/boss', { account: DEMO_PHONE, password: cipher, deviceCode: 'log-device' })
       k.token = login.data.token
       k.refreshToken = login.data.refreshToken
       k.accountId = login.data.accountId

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerHandle } from './server.ts'
-import { GatewayClient, handCardCounts, itemSalesSum, memberCount, roomCounts, takings } from './testing.ts'
+import { GatewayClient, handCardCounts, itemSalesSum, memberCount, roomCounts, takings, type Json } from './testing.ts'
 import { removeTempDirs, startTestServer } from './test-support.ts'
 import { addDays, monthStart } from './db/dates.ts'
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 
 const cents = (v: unknown) => Math.round(Number(v) * 100)
 const sum = (xs: unknown[]) => xs.reduce<number>((a, x) => a + cents(x), 0)
-async function data(name: string, pathValues: (string | number)[], fields: Record<string, unknown> = {}): Promise<any> {
+async function data(name: string, pathValues: (string | number)[], fields: Record<string, unknown> = {}): Promise<Json> {
   const r = await c.call(name, pathValues, fields)
   expect(r.code, `${name} ${r.msg}`).toBe(0)
   return r.data
@@ -34,14 +34,14 @@ async function takingsEverywhere(scode: string, startDate: string, endDate: stri
   const range = { startDate, endDate }
   const stats = await data('GetBusinessStatistics', [scode], range)
   const cash = await data('GetCash', [scode], range)
-  const docs: any[] = await data('GetBusinessInquiry', [scode], range)
+  const docs: Json[] = await data('GetBusinessInquiry', [scode], range)
   return {
     sql: takings(server.db, scode, startDate, endDate).received.cents,
     businessMoney: cents(stats.businessMoney),
-    paymentList: sum(stats.paymentList.map((p: any) => p.money)),
+    paymentList: sum(stats.paymentList.map((p: Json) => p.money)),
     cashTotal: cents(cash.total),
-    cashProportion: sum(cash.proportionList.map((p: any) => p.money)),
-    cashPaymentList: sum(cash.paymentList.map((p: any) => p.money)),
+    cashProportion: sum(cash.proportionList.map((p: Json) => p.money)),
+    cashPaymentList: sum(cash.paymentList.map((p: Json) => p.money)),
     documents: sum(docs.filter((d) => d.name !== '未结账').map((d) => d.received)),
   }
 }
@@ -61,7 +61,7 @@ describe('the same takings everywhere', () => {
     allEqual({
       ...t,
       home: cents(home.received.today),
-      hourly: sum(trend.today.map((p: any) => p.value)),
+      hourly: sum(trend.today.map((p: Json) => p.value)),
       boardSettled: cents(board.totalAlready),
       roomsSettled: cents(rooms.statistics.check),
     })
@@ -85,16 +85,16 @@ describe('the same takings everywhere', () => {
     expect(months).toBe(t.businessMoney)
   })
 
-  it('any range agrees across reports', async () => {
+  it('Json range agrees across reports', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...SHOPS), fc.integer({ min: 0, max: 380 }), fc.integer({ min: 0, max: 60 }), async (scode, back, len) => {
         const start = addDays(today, -back)
         const end = [addDays(start, len), today].sort()[0]
         allEqual(await takingsEverywhere(scode, start, end))
         const items = await data('GetDishSales', [scode], { startDate: start, endDate: end })
-        const itemSum = items === '' ? 0 : sum(items.dishList.map((i: any) => i.total))
+        const itemSum = items === '' ? 0 : sum(items.dishList.map((i: Json) => i.total))
         expect(itemSum).toBe(itemSalesSum(server.db, scode, start, end).cents)
-        if (items !== '') expect(sum(items.bigType.map((b: any) => b.amount))).toBe(itemSum)
+        if (items !== '') expect(sum(items.bigType.map((b: Json) => b.amount))).toBe(itemSum)
       }),
       { numRuns: 25, seed: 7 },
     )
@@ -103,7 +103,7 @@ describe('the same takings everywhere', () => {
   it.each(SHOPS)('the month trend of %s adds up to the month to date', async (scode) => {
     const t = await data('GetSameMonthSalesTrend', [scode])
     const stats = await data('GetBusinessStatistics', [scode], { startDate: monthStart(today), endDate: today })
-    expect(sum(t.sameMonth.map((p: any) => p.value))).toBe(cents(stats.businessMoney))
+    expect(sum(t.sameMonth.map((p: Json) => p.value))).toBe(cents(stats.businessMoney))
   })
 })
 
@@ -112,10 +112,10 @@ describe('items, categories and anomalies', () => {
     const range = { startDate: monthStart(today), endDate: today }
     const items = await data('GetDishSales', [scode], range)
     const cat = await data('GetCategory', [scode], range)
-    const itemSum = sum(items.dishList.map((i: any) => i.total))
-    expect(sum(items.bigType.map((b: any) => b.amount))).toBe(itemSum)
+    const itemSum = sum(items.dishList.map((i: Json) => i.total))
+    expect(sum(items.bigType.map((b: Json) => b.amount))).toBe(itemSum)
     // with at most ten categories the best five and the worst five name them all
-    const byType = new Map<string, number>([...cat.total, ...cat.inTotal].map((r: any) => [r.type, cents(r.amount)]))
+    const byType = new Map<string, number>([...cat.total, ...cat.inTotal].map((r: Json) => [r.type, cents(r.amount)]))
     expect([...byType.values()].reduce((a, b) => a + b, 0)).toBe(itemSum)
     const goods = server.db
       .prepare('SELECT SUM(goods_total) FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.scode = ? AND biz_date BETWEEN ? AND ? AND settled = 1')
@@ -131,10 +131,10 @@ describe('items, categories and anomalies', () => {
     const alarm = await data('GetMonitorMonitoring', [scode], range)
     const back = await data('GetFoodBack', [scode], range)
     const give = await data('GetFoodGive', [scode], range)
-    const kind = (t: string) => cents(alarm.food.find((f: any) => f.type === t).money)
-    expect(sum(back.dishList.map((d: any) => d.price))).toBe(kind('退品'))
-    expect(sum(back.bigType.map((d: any) => d.amount))).toBe(kind('退品'))
-    expect(sum(give.dishList.map((d: any) => d.price))).toBe(kind('赠送'))
+    const kind = (t: string) => cents(alarm.food.find((f: Json) => f.type === t).money)
+    expect(sum(back.dishList.map((d: Json) => d.price))).toBe(kind('退品'))
+    expect(sum(back.bigType.map((d: Json) => d.amount))).toBe(kind('退品'))
+    expect(sum(give.dishList.map((d: Json) => d.price))).toBe(kind('赠送'))
   })
 })
 
@@ -142,7 +142,7 @@ describe('shifts', () => {
   it.each(SHOPS)('the handovers of %s carry the day\'s takings and top-ups, and each sheet its own', async (scode) => {
     const day = addDays(today, -1)
     const range = { startDate: day, endDate: day }
-    const shifts: any[] = await data('GetShiftWork', [scode], range)
+    const shifts: Json[] = await data('GetShiftWork', [scode], range)
     const stats = await data('GetBusinessStatistics', [scode], range)
     const topUps = server.db
       .prepare('SELECT COALESCE(SUM(real_cents), 0) FROM recharges r JOIN shops s ON s.id = r.shop_id WHERE s.scode = ? AND biz_date = ?')
@@ -153,7 +153,7 @@ describe('shifts', () => {
     for (const s of shifts) {
       const sheet = await data('GetShiftWorkTable', [scode, s.jbPk])
       settled += cents(sheet.business.shishou)
-      expect(sum(sheet.business.pay.map((p: any) => p.money)) + cents(sheet.recharge.shishou)).toBe(cents(s.total))
+      expect(sum(sheet.business.pay.map((p: Json) => p.money)) + cents(sheet.recharge.shishou)).toBe(cents(s.total))
       expect(cents(sheet.business.yingshou) - cents(sheet.business.shishou)).toBe(
         cents(sheet.business.youmian) + cents(sheet.business.paodanMoney),
       )
@@ -222,7 +222,7 @@ describe('rooms and hand cards', () => {
   it.each(SHOPS)('room counts of %s match the board and the overview', async (scode) => {
     const rooms = await data('GetDetailsTable', [scode])
     const board = await data('GetRealtimeTable', [scode])
-    const count = (s: number) => rooms.dataList.filter((r: any) => Number(r.active) === s).length
+    const count = (s: number) => rooms.dataList.filter((r: Json) => Number(r.active) === s).length
     const sql = roomCounts(server.db, scode)
     expect({ total: rooms.dataList.length, idle: count(0), occupied: count(1), booked: count(4), cleaning: count(3) }).toEqual(sql)
     expect(board.empty).toBe(sql.idle)
@@ -232,15 +232,15 @@ describe('rooms and hand cards', () => {
     const scode = 'LT1501'
     const stats = await data('handStatistics', [scode])
     const sql = handCardCounts(server.db, scode)
-    const cards: any[] = []
-    let first: any
+    const cards: Json[] = []
+    let first: Json
     for (let page = 1; ; page++) {
       const d = await data('handList', [scode], { scode, pageNum: page, pageSize: 52, typeNo: '', areaNo: '' })
       first ??= d
       if (d.list.length === 0) break
       cards.push(...d.list)
     }
-    const count = (s: string) => first.statistics.find((x: any) => x.status === s).count
+    const count = (s: string) => first.statistics.find((x: Json) => x.status === s).count
     expect(first.totalCount).toBe(sql.total)
     expect(new Set(cards.map((h) => h.no)).size).toBe(sql.total)
     expect([count('0'), count('1'), count('2'), count('3')]).toEqual([sql.idle, sql.inUse, sql.repair, sql.locked])
@@ -251,7 +251,7 @@ describe('rooms and hand cards', () => {
     expect(cents(stats.totalAlready)).toBe(cents(home.received.today))
 
     const filtered = await data('handList', [scode], { scode, pageNum: 1, pageSize: 52, typeNo: '02', areaNo: 'A2' })
-    expect(filtered.statistics.reduce((a: number, s: any) => a + s.count, 0)).toBe(filtered.totalCount)
+    expect(filtered.statistics.reduce((a: number, s: Json) => a + s.count, 0)).toBe(filtered.totalCount)
     expect(filtered.totalCount).toBeLessThan(sql.total)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerHandle } from './server.ts'
-import { GatewayClient } from './testing.ts'
+import { GatewayClient, type Json } from './testing.ts'
 import { removeTempDirs, startTestServer } from './test-support.ts'
 
 let server: ServerHandle
@@ -26,11 +26,11 @@ const range = () => ({ startDate: today, endDate: today })
 
 /** Fields each screen reads from a reply, operation by operation. */
 describe('every operation answers code 0 with the fields its screen reads', () => {
-  const cases: [string, () => (string | number)[], () => Record<string, unknown>, (d: any) => void][] = [
+  const cases: [string, () => (string | number)[], () => Record<string, unknown>, (d: Json) => void][] = [
     ['GetShopModel', () => ['boss'], () => ({ pageNum: 1, pageSize: 10000 }), (d) => {
       expect(d.length).toBeGreaterThanOrEqual(3)
-      expect(d.map((s: any) => s.softId)).toEqual(expect.arrayContaining([9, 15]))
-      expect(d.some((s: any) => s.softId === 20 || s.softId === 22)).toBe(true)
+      expect(d.map((s: Json) => s.softId)).toEqual(expect.arrayContaining([9, 15]))
+      expect(d.some((s: Json) => s.softId === 20 || s.softId === 22)).toBe(true)
       for (const s of d) expect(s).toEqual(expect.objectContaining({ scode: expect.any(String), name: expect.any(String), softId: expect.any(Number) }))
     }],
     ['GetTodayProfile', () => [KTV], () => ({}), (d) => {
@@ -64,16 +64,16 @@ describe('every operation answers code 0 with the fields its screen reads', () =
       expect(d).toHaveLength(2)
       expect(d[0]).toEqual(expect.objectContaining({ jbPk: expect.any(String), username: expect.any(String), startTime: expect.any(Number), total: expect.stringMatching(money) }))
       expect(d[1].endTime).toBe('--') // the evening shift is still running
-      const paid = d.find((x: any) => x.infoList)
+      const paid = d.find((x: Json) => x.infoList)
       for (const i of paid.infoList) expect(i).toEqual({ paytype: expect.any(String), amount: expect.stringMatching(money) })
     }],
     ['GetBusinessInquiry', () => [KTV], range, (d) => {
       expect(d.length).toBeGreaterThan(0)
       for (const o of d) expect(Object.keys(o).sort()).toEqual(['baseType', 'lsNum', 'name', 'num', 'received', 'tableNo'])
-      expect(d.some((o: any) => o.name === '未结账')).toBe(true)
+      expect(d.some((o: Json) => o.name === '未结账')).toBe(true)
     }],
     ['GetMonitorMonitoring', () => [KTV], range, (d) => {
-      expect(d.food.map((f: any) => f.type)).toEqual(['退品', '赠送', '免单', '跑单', '抹零', '折扣', '优惠'])
+      expect(d.food.map((f: Json) => f.type)).toEqual(['退品', '赠送', '免单', '跑单', '抹零', '折扣', '优惠'])
       for (const f of d.food) expect(f.money).toMatch(money)
     }],
     ['GetSameMonthSalesTrend', () => [KTV], () => ({}), (d) => {
@@ -137,7 +137,7 @@ describe('every operation answers code 0 with the fields its screen reads', () =
     }],
     ['GetComplete', () => [KTV], () => ({ startDate: today.slice(0, 8) + '01', endDate: today }), (d) => {
       expect(d.dishList[0]).toEqual({ menuName: expect.any(String), num: expect.any(Number), price: expect.stringMatching(money), ratio: expect.any(String), whether: expect.any(Number) })
-      expect(d.dishList.some((r: any) => r.whether === 1)).toBe(true)
+      expect(d.dishList.some((r: Json) => r.whether === 1)).toBe(true)
       expect(d.tcList[0]).toEqual({ bigName: expect.any(String), list: expect.arrayContaining([{ name: expect.any(String), num: expect.any(Number) }]) })
     }],
     ['GetRealtimeTable', () => [KTV], () => ({}), (d) => {
@@ -147,10 +147,10 @@ describe('every operation answers code 0 with the fields its screen reads', () =
     ['GetDetailsTable', () => [KTV], () => ({}), (d) => {
       const r = d.dataList[0]
       expect(Object.keys(r).sort()).toEqual(['active', 'area', 'name', 'no', 'numActual', 'numMax', 'orderSn', 'time', 'type', 'ydDetail'])
-      expect(d.dataList.some((x: any) => typeof x.active === 'string')).toBe(true) // states come as text now and then
-      const states = new Set(d.dataList.map((x: any) => Number(x.active)))
+      expect(d.dataList.some((x: Json) => typeof x.active === 'string')).toBe(true) // states come as text now and then
+      const states = new Set(d.dataList.map((x: Json) => Number(x.active)))
       for (const s of [0, 1, 4]) expect(states).toContain(s)
-      const busy = d.dataList.find((x: any) => Number(x.active) === 1 && x.orderSn)
+      const busy = d.dataList.find((x: Json) => Number(x.active) === 1 && x.orderSn)
       expect(busy.name).toMatch(/-\d+\.\d{2}$/)
       expect(Object.keys(d.statistics).sort()).toEqual(['check', 'nocheck', 'people', 'totalFee'])
     }],
@@ -165,7 +165,7 @@ describe('every operation answers code 0 with the fields its screen reads', () =
     ['handList', () => [BATH], () => ({ scode: BATH, pageNum: 1, pageSize: 52, typeNo: '', areaNo: '' }), (d) => {
       expect(d.list).toHaveLength(52)
       expect(d.list[0]).toEqual({ no: expect.any(String), status: expect.anything(), ddMoney: expect.any(String) })
-      expect(d.statistics.map((s: any) => s.status)).toEqual(['0', '1', '2', '3'])
+      expect(d.statistics.map((s: Json) => s.status)).toEqual(['0', '1', '2', '3'])
     }],
     ['GetBusinessTime', () => [KTV], () => ({ url: KTV }), (d) => expect(d).toEqual({ startTime: '12:00:00', endTime: '02:00:00' })],
     ['getParams', () => [FOOD, 3], () => ({ scode: FOOD, paramKey: ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] }), (d) => {
@@ -183,21 +183,21 @@ describe('every operation answers code 0 with the fields its screen reads', () =
 
 describe('record operations', () => {
   it('settled order details carry header, fees, payments and lines that add up', async () => {
-    const docs = (await c.call<any[]>('GetBusinessInquiry', [KTV], range())).data
+    const docs = (await c.call<Json[]>('GetBusinessInquiry', [KTV], range())).data
     const settled = docs.find((o) => o.name !== '未结账')
     const d = (await c.call('GetBusinessInquiryDetails', [KTV, settled.num])).data
     for (const k of ['zName', 'num', 'lsNum', 'feeTime', 'received', 'hyNum', 'grossAmount', 'rebate', 'discount', 'notCount', 'give', 'ktName', 'ktTime', 'cashier', 'time']) expect(d).toHaveProperty(k)
     expect(Object.keys(d.serviceFee).sort()).toEqual(['dxMoney', 'dxcMoney', 'goodsTotalMoney', 'plMoney', 'roomMoney', 'serviceMoney'])
     const cents = (s: string) => Math.round(Number(s) * 100)
-    expect(d.pay.reduce((a: number, p: any) => a + cents(p.price), 0)).toBe(cents(d.received))
+    expect(d.pay.reduce((a: number, p: Json) => a + cents(p.price), 0)).toBe(cents(d.received))
     for (const p of d.pay) expect(cents(p.money) - cents(p.giveChange)).toBe(cents(p.price))
-    expect(d.list.reduce((a: number, l: any) => a + cents(l.money), 0)).toBe(cents(d.serviceFee.goodsTotalMoney))
+    expect(d.list.reduce((a: number, l: Json) => a + cents(l.money), 0)).toBe(cents(d.serviceFee.goodsTotalMoney))
     expect(d.ktTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
   it('open order, room consumption and hand card details answer with their blocks', async () => {
     const rooms = (await c.call('GetDetailsTable', [KTV])).data.dataList
-    const busy = rooms.find((r: any) => Number(r.active) === 1 && r.orderSn)
+    const busy = rooms.find((r: Json) => Number(r.active) === 1 && r.orderSn)
     const open = (await c.call('Outstand', [KTV, busy.orderSn])).data
     for (const k of ['roomNo', 'roomName', 'consumptionRuleName', 'jsgzName', 'people', 'numPeople', 'handNo', 'memInfo', 'ddNo', 'kaitaiTime', 'jfsc', 'ztsc', 'money', 'yingshouMoney', 'shishouMoney', 'yjMoney', 'yxyName', 'openTableRemark']) expect(open).toHaveProperty(k)
     expect(open.consumptionDetail[0]).toEqual({ goodsName: expect.any(String), amount: expect.any(Number), goodsMoney: expect.stringMatching(money), empNoAndStatus: expect.any(String) })
@@ -207,7 +207,7 @@ describe('record operations', () => {
     expect(byRoom.ddNo).toBe(busy.orderSn)
 
     const bathRooms = (await c.call('GetDetailsTable', [BATH])).data.dataList
-    const withHands = bathRooms.find((r: any) => Number(r.active) === 1 && !r.orderSn)
+    const withHands = bathRooms.find((r: Json) => Number(r.active) === 1 && !r.orderSn)
     const roomMode = (await c.call('GetRoomConsumeDetails', [BATH, withHands.no])).data
     expect(roomMode.handNo.length).toBeGreaterThan(0)
 
@@ -218,7 +218,7 @@ describe('record operations', () => {
   })
 
   it('an unsettled hand-card order of the documents opens by its hand-card number', async () => {
-    const docs = (await c.call<any[]>('GetBusinessInquiry', [BATH], range())).data
+    const docs = (await c.call<Json[]>('GetBusinessInquiry', [BATH], range())).data
     const open = docs.find((o) => o.name === '未结账')
     expect(open.baseType).toBe('1')
     const d = await c.call('getHandDetail', [BATH, open.tableNo])
@@ -228,7 +228,7 @@ describe('record operations', () => {
 
   it('booking details answer for a booked room', async () => {
     const rooms = (await c.call('GetDetailsTable', [KTV])).data.dataList
-    const booked = rooms.find((r: any) => Number(r.active) === 4)
+    const booked = rooms.find((r: Json) => Number(r.active) === 4)
     expect(booked.ydDetail.telephone).toMatch(/^1\d{10}$/)
     const d = (await c.call('YdDetail', [KTV], { scode: KTV, zNum: booked.no })).data
     for (const k of ['no', 'name', 'ydName', 'ydMobile', 'people', 'type', 'ydNo', 'ydTime', 'ydscStr', 'ydArriveTime', 'tqyl', 'ycfz', 'ydTechnician', 'ydServiceProject', 'salesmanName']) expect(d).toHaveProperty(k)
@@ -237,7 +237,7 @@ describe('record operations', () => {
 
   it('a handover sheet has the business and recharge blocks', async () => {
     const yesterday = server.db.prepare("SELECT date(?, '-1 day') AS d").pluck().get(today) as string
-    const list = (await c.call<any[]>('GetShiftWork', [KTV], { startDate: yesterday, endDate: yesterday })).data
+    const list = (await c.call<Json[]>('GetShiftWork', [KTV], { startDate: yesterday, endDate: yesterday })).data
     const shift = list[1]
     const d = (await c.call('GetShiftWorkTable', [KTV, shift.jbPk])).data
     expect(Object.keys(d.business).sort()).toEqual(

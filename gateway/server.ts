@@ -131,7 +131,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     trustProxy: false,
     return503OnClosing: true,
     // the router refuses a malformed escape before any route runs; answer it in the gateway's own form
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (err, req, res) => {
+      const reply = res as FastifyReply
       if (req.url.startsWith('/gateway')) {
         req.replyCode = 400
         return reply.code(200).send({ code: 400, msg: '地址中的参数编码不正确', data: null })

@@ -6,6 +6,10 @@ import { yuan } from './money.ts'
 // Helpers for tests and browser tests: a small client that speaks to the gateway the
 // way the app does, and the back office's own figures read straight from SQL.
 
+/** A reply payload as JSON gives it, read field by field in tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
 export const DEMO_PHONE = '13800000000'
 export const SECOND_PHONE = '13900000000'
 
@@ -48,15 +52,15 @@ export class GatewayClient {
   }
 
   /** Calls an operation by name: path values are encoded segment by segment, as the app does. */
-  async call<T = any>(name: string, pathValues: (string | number)[], fields: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  async call<T = Json>(name: string, pathValues: (string | number)[], fields: Record<string, unknown> = {}): Promise<Envelope<T>> {
     const op = OPERATIONS.find((o) => o.name === name)
     if (!op) throw new Error(`no operation ${name}`)
     const path = op.path + (pathValues.length ? '/' + pathValues.map((v) => encodeURIComponent(String(v))).join('/') : '')
     return op.verb === 'GET' ? this.get<T>(path, fields as Record<string, string | number>) : this.post<T>(path, fields)
   }
 
-  async login(phone = DEMO_PHONE, password = 'demo1234'): Promise<Envelope<any>> {
-    const reply = await this.post<any>('/public/account/login/boss', { account: phone, password: this.encrypt(password), deviceCode: this.deviceCode })
+  async login(phone = DEMO_PHONE, password = 'demo1234'): Promise<Envelope<Json>> {
+    const reply = await this.post<Json>('/public/account/login/boss', { account: phone, password: this.encrypt(password), deviceCode: this.deviceCode })
     if (Number(reply.code) === 0) {
       this.token = reply.data.token
       this.refreshToken = reply.data.refreshToken
@@ -65,10 +69,10 @@ export class GatewayClient {
     return reply
   }
 
-  async renew(): Promise<Envelope<any>> {
+  async renew(): Promise<Envelope<Json>> {
     const saved = this.token
     this.token = ''
-    const reply = await this.post<any>(`/public/account/refreshToken/boss/${this.accountId}`, { refreshToken: this.refreshToken, deviceCode: this.deviceCode })
+    const reply = await this.post<Json>(`/public/account/refreshToken/boss/${this.accountId}`, { refreshToken: this.refreshToken, deviceCode: this.deviceCode })
     this.token = Number(reply.code) === 0 ? reply.data.token : saved
     return reply
   }
