@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { BUSINESS_TABLES, INDEXES_SQL, SCHEMA_SQL, SCHEMA_VERSION, TABLES_SQL } from './schema.ts'
-import { generateBusiness, seedAccounts, type GenerateResult, type Scale } from './seed.ts'
+import { GENERATOR_VERSION, generateBusiness, seedAccounts, type GenerateResult, type Scale } from './seed.ts'
 import { bizDateOf } from './dates.ts'
 
 export interface OpenOptions {
@@ -49,7 +49,7 @@ export function openDatabase(o: OpenOptions): OpenResult {
     const settings = { scale: o.scale, now: o.now, demoPassword: o.demoPassword, seed: o.seed }
     seedAccounts(db, settings)
     const day = bizDateOf(o.now.getTime())
-    const wanted = `${day}|${o.scale}|${o.seed}`
+    const wanted = `${day}|${o.scale}|${o.seed}|${GENERATOR_VERSION}`
     let generated: GenerateResult | null = null
     if (meta('data_key') !== wanted) {
       db.pragma('synchronous = OFF')

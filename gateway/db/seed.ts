@@ -4,6 +4,9 @@ import { hashPassword } from '../auth.ts'
 
 export type Scale = 'small' | 'demo' | 'large'
 
+/** Raised whenever the generator changes what it makes, so that stored years are rebuilt. */
+export const GENERATOR_VERSION = 2
+
 /** Small, fast pseudo-random generator so that one seed always gives the same year. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0
@@ -554,9 +557,9 @@ export function generateBusiness(db: Database.Database, settings: SeedSettings):
             if (r() < 0.08) discount = Math.min(receivable - rebate, pick(r, [1000, 2000, 3000, 5000]))
             const rest = receivable - rebate - discount
             const fate = r()
-            if (fate < 0.004) freeAmt = rest
-            else if (fate < 0.007 && !member) walkout = rest
-            else if (r() < (def.profile === 'restaurant' ? 0.5 : 0.3)) rounding = rest % 100
+            if (fate < 0.01) freeAmt = rest
+            else if (fate < 0.016 && !member) walkout = rest
+            else if (r() < (def.profile === 'restaurant' ? 0.45 : 0.3)) rounding = rest % (rest > 20000 ? 1000 : 100) // the till drops the odd yuan or jiao
           }
           const received = settled ? receivable - rebate - discount - rounding - freeAmt - walkout : 0
           const settleMs = settled ? settleAt : null
