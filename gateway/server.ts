@@ -61,6 +61,12 @@ export interface ServerHandle {
 
 const envInt = (v: string | undefined): number | undefined => (v !== undefined && /^\d+$/.test(v.trim()) ? Number(v.trim()) : undefined)
 
+/** "yyyy-MM-ddTHH:mm" in local time, for demonstrations and browser tests that need a fixed evening. */
+function envNow(v: string | undefined): Date | undefined {
+  const m = v ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(v.trim()) : null
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) : undefined
+}
+
 function envScale(v: string | undefined): Scale | undefined {
   return v === 'demo' || v === 'large' || v === 'small' ? v : undefined
 }
@@ -101,7 +107,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const staticDir = opts.staticDir ?? env.STATIC_DIR ?? (fs.existsSync(path.join(defaultStatic, 'index.html')) ? defaultStatic : undefined)
 
   const startedAt = Date.now()
-  const origin = opts.today ? opts.today.getTime() : startedAt
+  const fixed = opts.today ?? envNow(env.GATEWAY_NOW)
+  const origin = fixed ? fixed.getTime() : startedAt
   const now = () => origin + (Date.now() - startedAt)
   const today = () => bizDateOf(now())
 
