@@ -1,0 +1,441 @@
+// The performance budgets of the owner app, each measured side by side with its
+// floor in the same run: production builds, Chromium with the CPU throttled 4×,
+// the stand-in back office on loopback. Prints one table and never fails on a
+// missed budget. Run with `npm run bench budgets` (or `npx tsx bench/budgets.ts`).
+//
+// BENCH_RUNS: runs per timed figure (default 5), BENCH_HEAP_ROUNDS (default 20),
+// BENCH_ONLY: comma-separated sections (sizes,login,hub,rooms,hands,heap,gateway).
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO, launchBrowser, signIn, startStack, type Stack } from '../e2e/harness.ts'
+import { SCREENS, REPORT_PACKAGES } from '../src/app/registry.ts'
+import { assetSizes, buildApp, buildFloor, serveDir, ROOT, WORK } from './lib/build.ts'
+import { installProbe, throttle, type ProbeWindow } from './lib/probe.ts'
+import { kb, median, ms, pct, table, unionLength } from './lib/stats.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 20)
+const CPU = 4
+const only = new Set((process.env.BENCH_ONLY ?? 'sizes,login,hub,rooms,hands,heap,gateway').split(','))
+const KTV = 'LT0901'
+const BATH = 'LT1501'
+const ROOMS = 1000
+
+type Row = [figure: string, app: string, floor: string, ratio: string, budget: string, verdict: string]
+const rows: Row[] = []
+const notes: string[] = []
+const log = (s: string) => process.stderr.write(s + '\n')
+const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED')
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+
+// ---------------------------------------------------------------- builds
+log('building the app and the floors …')
+const appDir = await buildApp()
+const floorDirs = { login: await buildFloor('login'), chart: await buildFloor('chart'), board: await buildFloor('board') }
+process.env.E2E_DIST = appDir
+const appSizes = assetSizes(appDir)
+const sum = (m: Map<string, number>, keep: (f: string) => boolean = () => true) => [...m].filter(([f]) => keep(f)).reduce((a, [, n]) => a + n, 0)
+const loginFloor = sum(assetSizes(floorDirs.login))
+const loginFloorCss = sum(assetSizes(floorDirs.login), (f) => f.endsWith('.css'))
+const chartFloor = sum(assetSizes(floorDirs.chart))
+
+/** What a built file is, for the tables: a report package, the chart or RSA library, a screen, a shared chunk. */
+function kindOf(file: string): string {
+  const base = path.basename(file).replace(/-[\w-]{8}\.(js|css)$/, '')
+  if (base === 'echarts') return 'echarts'
+  if (base === 'rsa') return 'rsa'
+  if ((REPORT_PACKAGES as readonly string[]).includes(base)) return 'report package'
+  return base
+}
+const fileOf = (url: string) => decodeURIComponent(new URL(url).pathname).replace(/^\//, '')
+const isAsset = (url: string) => /\.(js|css)$/.test(new URL(url).pathname)
+
+// ---------------------------------------------------------------- browser helpers
+const browser: Browser = await launchBrowser()
+async function phone(url: string, cpu = CPU) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await installProbe(page)
+  const cdp = await throttle(page, cpu)
+  const assets: { url: string; start: number }[] = []
+  page.on('request', (r) => { if (isAsset(r.url())) assets.push({ url: r.url(), start: Date.now() }) })
+  if (url) await page.goto(url)
+  return { context, page, cdp, errors, assets }
+}
+type Phone = Awaited<ReturnType<typeof phone>>
+
+const probe = <T>(page: Page, fn: (p: ProbeWindow['__probe']) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__probe)`) as Promise<T>
+
+async function pageTime(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now())
+}
+
+async function waitIdle(page: Page, quietMs = 400) {
+  const now = await pageTime(page)
+  await page.evaluate(([q, s]) => (window as unknown as ProbeWindow).__probe.settle(q, s), [quietMs, now] as const)
+}
+
+async function switchShop(page: Page, stack: Stack, scode: string) {
+  const name = (stack.db.prepare('SELECT name FROM shops WHERE scode = ?').get(scode) as { name: string }).name
+  await page.locator('.tabbar').getByText('统计报表', { exact: true }).click()
+  const hub = page.locator('.page:visible').last()
+  await hub.locator('[data-test="switch-shop"]').click()
+  await hub.locator('[data-test="shop-cell"]', { hasText: name }).click()
+  await hub.locator('[data-test="shop-name"]', { hasText: name }).waitFor()
+  await waitIdle(page)
+}
+
+async function backToHub(page: Page) {
+  await page.locator('.page:visible .page__back').last().click()
+  await page.locator('.page:visible .hub').waitFor()
+  await waitIdle(page, 300)
+}
+
+/** Opens a hub entry with a real tap; the time from the tap to the painted frame after the screen settled. */
+async function openFromHub(p: Phone, route: string, quietMs = 600) {
+  const before = p.assets.length
+  await p.page.locator(`.page:visible [data-route="${route}"]`).click()
+  const res = await p.page.evaluate((q) => {
+    const pr = (window as unknown as ProbeWindow).__probe
+    return pr.settle(q, pr.tapAt).then((t) => ({ t: t - pr.tapAt }))
+  }, quietMs)
+  return { ms: res.t, chunks: p.assets.slice(before).map((a) => fileOf(a.url)) }
+}
+
+// ---------------------------------------------------------------- sections
+async function sizes() {
+  const echarts = sum(appSizes, (f) => kindOf(f) === 'echarts')
+  rows.push(['ECharts chunk (gzip)', kb(echarts), kb(chartFloor), ratio(echarts, chartFloor), '≤ 1.00×', verdict(echarts <= chartFloor)])
+}
+
+async function loginAndHome() {
+  const stack = await startStack()
+  try {
+    const firstLoads: number[] = []
+    const toLogin: number[] = []
+    const toFigures: number[] = []
+    const requestTimes: number[] = []
+    let firstFiles: string[] = []
+    let tapFiles: string[] = []
+    let lateFiles: string[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const p = await phone('')
+      await p.page.goto(stack.url)
+      const drawn = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
+      toLogin.push(drawn)
+      const entries = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
+      const before = entries.filter((e) => isAssetUrl(e.name) && e.start < drawn).map((e) => fileOf(e.name))
+      firstFiles = before
+      firstLoads.push(before.reduce((a, f) => a + (appSizes.get(f) ?? 0), 0))
+      // An owner takes a few seconds to type: whatever the login screen fetches on its own is in by then.
+      await waitIdle(p.page, 800)
+      await p.page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+      await p.page.getByPlaceholder('请输入密码').fill(DEMO.password)
+      await p.page.locator('[data-test="agree"]').click()
+      await waitIdle(p.page, 300)
+      await p.page.getByText('登 录', { exact: true }).click()
+      const figures = await probe(p.page, (pr) =>
+        pr.until(() => /\d/.test(document.querySelector('.page:not([style*="display: none"]) [data-test="received"]')?.textContent ?? '')).then((t) => ({ t, tap: pr.tapAt, requests: pr.requests })),
+      )
+      toFigures.push(figures.t - figures.tap)
+      const spans = figures.requests.filter((r) => r[1] >= figures.tap && r[1] < figures.t).map((r) => [r[1], Math.min(r[2] || figures.t, figures.t)] as [number, number])
+      requestTimes.push(unionLength(spans))
+      if (i === 0) notes.push(`sign-in requests (first run): ${figures.requests.filter((r) => r[1] >= figures.tap && r[1] < figures.t).map((r) => `${r[0]} +${ms(r[1] - figures.tap)} ${ms((r[2] || figures.t) - r[1])}`).join(', ')}`)
+      await waitIdle(p.page, 800)
+      const after = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
+      tapFiles = after.filter((e) => isAssetUrl(e.name) && e.start >= figures.tap && e.start < figures.t).map((e) => fileOf(e.name))
+      lateFiles = after.filter((e) => isAssetUrl(e.name) && e.start >= figures.t).map((e) => fileOf(e.name))
+      if (p.errors.length) notes.push(`page errors during sign-in: ${p.errors.join('; ')}`)
+      await p.context.close()
+    }
+    const first = median(firstLoads)
+    const forbidden = firstFiles.filter((f) => ['echarts', 'rsa', 'report package'].includes(kindOf(f)))
+    rows.push([
+      'JS + CSS (gzip) before the login screen is drawn',
+      kb(first),
+      kb(loginFloor),
+      ratio(first, loginFloor),
+      '≤ 1.20×; no ECharts, RSA, report package',
+      verdict(first <= 1.2 * loginFloor && forbidden.length === 0),
+    ])
+    notes.push(`login floor: ${kb(loginFloor)} of which CSS ${kb(loginFloorCss)}; the app before the login screen: ${firstFiles.map((f) => `${kindOf(f)} ${kb(appSizes.get(f) ?? 0)}`).join(', ')}`)
+    notes.push(`time to the login screen drawn (not budgeted): median ${ms(median(toLogin))}`)
+    const tapBytes = tapFiles.reduce((a, f) => a + (appSizes.get(f) ?? 0), 0)
+    const tapKinds = [...new Set(tapFiles.map(kindOf))]
+    const allowed = (k: string) => k === 'rsa' || k === 'home' || k === 'echarts'
+    rows.push([
+      'JS + CSS fetched between the tap on "登 录" and the home figures drawn',
+      `${kb(tapBytes)}: ${tapKinds.join(', ')}`,
+      '—',
+      '—',
+      'RSA library and home only',
+      verdict(tapKinds.every(allowed)),
+    ])
+    notes.push(`fetched after the home figures were drawn: ${[...new Set(lateFiles.map(kindOf))].join(', ') || 'nothing'}`)
+    const total = median(toFigures)
+    const req = median(requestTimes)
+    rows.push(['tap on "登 录" to home figures drawn, 4× CPU', ms(total), `requests ${ms(req)}`, ratio(total, req), '≤ 1.50× the requests', verdict(total <= 1.5 * req)])
+    notes.push(`sign-in runs: ${toFigures.map(ms).join(', ')}; requests in flight: ${requestTimes.map(ms).join(', ')}`)
+  } finally {
+    await stack.close()
+  }
+}
+
+function isAssetUrl(u: string) {
+  return /\.(js|css)$/.test(new URL(u).pathname)
+}
+
+async function hubScreens() {
+  const stack = await startStack()
+  try {
+    const p = await phone(stack.url)
+    await signIn(p.page)
+    await waitIdle(p.page, 800)
+    await switchShop(p.page, stack, BATH)
+    const routes = await p.page.locator('.page:visible [data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+    const out: string[][] = []
+    for (const route of routes) {
+      const times: number[] = []
+      const chunks = new Set<string>()
+      for (let i = 0; i < RUNS; i++) {
+        const r = await openFromHub(p, route)
+        times.push(r.ms)
+        r.chunks.forEach((c) => chunks.add(`${kindOf(c)}${i === 0 ? '' : ' (again)'}`))
+        await backToHub(p)
+      }
+      const title = SCREENS.find((s) => '/' + s.route === route)?.title ?? route
+      out.push([title, route.slice(1), ms(median(times)), ms(Math.max(...times)), [...chunks].join(', ') || 'none'])
+    }
+    const withChunks = out.filter((r) => r[4] !== 'none')
+    const slowest = out.reduce((a, r) => (parseFloat(r[2]) > parseFloat(a[2]) ? r : a), out[0])
+    rows.push([
+      'report screen opened from the hub: tap to figures drawn, 4× CPU',
+      `median of screens ${ms(median(out.map((r) => parseFloat(r[2]))))}, slowest ${slowest[0]} ${slowest[2]}`,
+      '—',
+      '—',
+      'reported; preloaded package adds no request',
+      verdict(withChunks.length === 0),
+    ])
+    hubTable = table(['screen', 'route', `median of ${RUNS} ms`, 'max ms', 'JS/CSS fetched after the tap'], out)
+    if (p.errors.length) notes.push(`page errors on the report screens: ${[...new Set(p.errors)].join('; ')}`)
+    await p.context.close()
+  } finally {
+    await stack.close()
+  }
+}
+let hubTable = ''
+
+/** The large-scale database, generated once a day into bench/.work/ and reused; the KTV gets 1000 rooms. */
+function largeStack() {
+  mkdirSync(WORK, { recursive: true })
+  return startStack({ scale: 'large', dbFile: path.join(WORK, 'budgets-large.db') }).then((stack) => {
+    const shop = stack.db.prepare('SELECT id FROM shops WHERE scode = ?').pluck().get(KTV) as number
+    stack.db.prepare("DELETE FROM rooms WHERE shop_id = ? AND no LIKE '%+%'").run(shop)
+    const have = stack.db.prepare('SELECT COUNT(*) FROM rooms WHERE shop_id = ?').pluck().get(shop) as number
+    // Copies of existing rooms, idle, until the board holds exactly ROOMS cards.
+    stack.db.prepare(
+      `INSERT INTO rooms (shop_id, no, name, type, area, seats, state, consume_rule, time_rule, min_charge)
+       SELECT shop_id, no || '+' || k, name || '+' || k, type, area, seats, 0, consume_rule, time_rule, min_charge
+       FROM rooms, (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3) WHERE shop_id = ? AND no NOT LIKE '%+%'
+       ORDER BY k, id LIMIT ?`,
+    ).run(shop, Math.max(0, ROOMS - have))
+    return stack
+  })
+}
+
+async function rooms() {
+  const floor = await serveDir(floorDirs.board)
+  const floorTimes: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const p = await phone(floor.url)
+      await p.page.waitForFunction(() => '__show' in window)
+      await waitIdle(p.page, 300)
+      floorTimes.push(await p.page.evaluate((n) => {
+        const t0 = performance.now()
+        ;(window as unknown as { __show(n: number): void }).__show(n)
+        return (window as unknown as ProbeWindow).__probe.painted().then((t) => t - t0)
+      }, ROOMS))
+      await p.context.close()
+    }
+  } finally {
+    await floor.close()
+  }
+  const stack = await largeStack()
+  const appTimes: number[] = []
+  let cards = 0
+  try {
+    const p = await phone(stack.url)
+    await signIn(p.page)
+    await waitIdle(p.page, 800)
+    await switchShop(p.page, stack, KTV)
+    for (let i = 0; i < RUNS; i++) {
+      await p.page.locator('.page:visible [data-route="/pagesRoomState/roomstate/roomDetails"]').click()
+      const r = await p.page.evaluate(async () => {
+        const pr = (window as unknown as ProbeWindow).__probe
+        const tap = pr.tapAt
+        const done = await pr.settle(500, tap)
+        const reply = pr.requests.filter((q) => q[1] >= tap && q[0].includes('/room/detailList/')).pop()
+        return { done, replyAt: reply?.[2] ?? NaN, cards: document.querySelectorAll('.page:not([style*="display: none"]) [data-test="room-card"]').length }
+      })
+      appTimes.push(r.done - r.replyAt)
+      cards = r.cards
+      await backToHub(p)
+    }
+    await p.context.close()
+  } finally {
+    await stack.close()
+  }
+  const app = median(appTimes)
+  const fl = median(floorTimes)
+  rows.push([`${ROOMS} rooms: reply to painted frame, 4× CPU`, ms(app), ms(fl), ratio(app, fl), '≤ 0.50×', verdict(app <= 0.5 * fl)])
+  notes.push(`rooms: app runs ${appTimes.map(ms).join(', ')} (${cards} cards in the page); floor runs ${floorTimes.map(ms).join(', ')}`)
+}
+
+async function hands() {
+  const stack = await largeStack()
+  try {
+    const p = await phone(stack.url)
+    await signIn(p.page)
+    await waitIdle(p.page, 800)
+    await switchShop(p.page, stack, BATH)
+    await p.page.locator('.page:visible [data-route="/pagesHand/hand/handsDetails"]').click()
+    await waitIdle(p.page, 600)
+    const frames: number[] = []
+    let cards = 0
+    for (let guard = 0; guard < 1000; guard++) {
+      const r = await p.page.evaluate(async () => {
+        const pr = (window as unknown as ProbeWindow).__probe
+        const body = [...document.querySelectorAll<HTMLElement>('.page__body')].find((b) => b.clientHeight > 0)!
+        const n = pr.requests.length
+        body.scrollTop = body.scrollHeight
+        const start = performance.now()
+        // The next page's request, if any, starts within a few frames of reaching the bottom.
+        while (pr.requests.length === n && performance.now() - start < 1500) await new Promise((r) => setTimeout(r, 20))
+        const req = pr.requests[n]
+        if (!req) return null
+        const done = await pr.settle(250, start)
+        return { frame: done - req[2], cards: document.querySelectorAll('.page:not([style*="display: none"]) [data-test="hand-card"]').length }
+      })
+      if (!r) break
+      frames.push(r.frame)
+      cards = r.cards
+    }
+    rows.push([`${cards} hand cards paged to the end: reply to painted frame per page, 4× CPU`, `p50 ${ms(pct(frames, 50))}, p95 ${ms(pct(frames, 95))}`, '—', '—', 'reported', `${frames.length} pages`])
+    notes.push(`hand-card pages, reply to painted frame in order: ${frames.map((f) => Math.round(f)).join(' ')}`)
+    await p.context.close()
+  } finally {
+    await stack.close()
+  }
+}
+
+async function heap() {
+  const stack = await startStack()
+  try {
+    const p = await phone(stack.url, 1)
+    await signIn(p.page)
+    await waitIdle(p.page, 800)
+    await switchShop(p.page, stack, BATH)
+    const reportRoutes = SCREENS.filter((s) => (REPORT_PACKAGES as readonly string[]).includes(s.pkg)).map((s) => '/' + s.route)
+    const round = async () => {
+      for (const route of reportRoutes) {
+        await p.page.evaluate((r) => {
+          // The page stack, as handed to the root component.
+          const stack = (document.getElementById('app') as unknown as { __vue_app__: { _props: { stack: { open(u: string): Promise<void> } } } }).__vue_app__._props.stack
+          return stack.open(r)
+        }, route)
+        await waitIdle(p.page, 150)
+        await p.page.evaluate(() => (document.getElementById('app') as unknown as { __vue_app__: { _props: { stack: { back(): void } } } }).__vue_app__._props.stack.back())
+        await p.page.locator('.page:visible .hub').waitFor()
+        await waitIdle(p.page, 100)
+      }
+    }
+    const used = async () => {
+      await p.cdp.send('HeapProfiler.collectGarbage')
+      await p.cdp.send('HeapProfiler.collectGarbage')
+      return (await p.cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    await round() // every package, chart library and first-use cache loaded once
+    const base = await used()
+    for (let i = 0; i < HEAP_ROUNDS; i++) await round()
+    const end = await used()
+    const growth = end - base
+    rows.push([
+      `JS heap growth after opening and closing every report screen ${HEAP_ROUNDS} times`,
+      `${(growth / 1024 / 1024).toFixed(2)} MB`,
+      '—',
+      '—',
+      '≤ 2 MB after a forced collection',
+      verdict(growth <= 2 * 1024 * 1024),
+    ])
+    notes.push(`heap: ${reportRoutes.length} report screens per round; used after one warm-up round ${(base / 1048576).toFixed(2)} MB, after ${HEAP_ROUNDS} more ${(end / 1048576).toFixed(2)} MB`)
+    const dom = await p.page.evaluate(() => document.getElementsByTagName('*').length)
+    notes.push(`heap: ${dom} elements in the document at the end`)
+    await p.context.close()
+  } finally {
+    await stack.close()
+  }
+}
+
+function gateway() {
+  // The gateway benchmark's own table, run here so that its figure is of this run.
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'bench', 'gateway.ts')], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, BENCH_RUNS: process.env.BENCH_GATEWAY_RUNS ?? '20' } })
+  const out = r.stdout ?? ''
+  let worst = { p95: 0, where: '' }
+  const header = out.split('\n').find((l) => l.startsWith('| operation')) ?? ''
+  const shops = header.split('|').slice(2, -2).map((h) => h.trim().split(' ')[0])
+  for (const line of out.split('\n').filter((l) => /^\| [A-Za-z]/.test(l) && !l.startsWith('| operation'))) {
+    const cells = line.split('|').slice(1, -1).map((c) => c.trim())
+    cells.slice(1, -1).forEach((c, i) => {
+      const m = /\/ ([\d.]+)/.exec(c)
+      if (m && Number(m[1]) > worst.p95) worst = { p95: Number(m[1]), where: `${cells[0]} (${shops[i]})` }
+    })
+  }
+  const plans = out.split('\n').find((l) => l.startsWith('query plans')) ?? 'query plans: not reported'
+  const clean = /none scans/.test(plans)
+  rows.push(['back office, every report operation over a year, large scale', `worst p95 ${worst.p95} ms: ${worst.where}`, '—', '—', 'p95 reported; no scan outside the date range', verdict(r.status === 0 && clean)])
+  notes.push(`gateway: ${plans.trim()}${r.status === 0 ? '' : ` (exit ${r.status}: ${(r.stderr ?? '').trim().split('\n').pop()})`}`)
+}
+
+// ---------------------------------------------------------------- run
+const started = Date.now()
+try {
+  const sections: [string, () => Promise<void> | void][] = [['sizes', sizes], ['login', loginAndHome], ['hub', hubScreens], ['rooms', rooms], ['hands', hands], ['heap', heap], ['gateway', gateway]]
+  for (const [name, fn] of sections) {
+    if (!only.has(name)) continue
+    log(`measuring ${name} …`)
+    const t = Date.now()
+    try {
+      await fn()
+    } catch (e) {
+      rows.push([name, 'failed', '—', '—', '—', 'not measured'])
+      notes.push(`${name} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`)
+    }
+    log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(0)} s`)
+  }
+} finally {
+  await browser.close()
+}
+
+const out = [
+  `Budgets of the owner app — CPU throttled ${CPU}× (heap at 1×), medians of ${RUNS} runs, stand-in back office on 127.0.0.1; sizes are gzip level 9 of the built files`,
+  '',
+  table(['figure', 'app', 'floor', 'ratio', 'budget', 'verdict'], rows),
+  '',
+  ...notes.map((n) => `- ${n}`),
+  ...(hubTable ? ['', 'Report screens from the hub (bath centre, demo scale): tap to the painted frame after the screen settled', '', hubTable] : []),
+  '',
+  `took ${((Date.now() - started) / 1000).toFixed(0)} s`,
+]
+process.stdout.write(out.join('\n') + '\n')

@@ -1,0 +1,68 @@
+// Production builds of the app and of the floor pages into bench/.work/, and a
+// static server for the floors on loopback.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { createServer, type Server } from 'node:http'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const WORK = path.join(ROOT, 'bench', '.work')
+
+export async function buildApp(outDir = path.join(WORK, 'app')): Promise<string> {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
+  return outDir
+}
+
+/** Builds bench/floors/<name> as its own tiny Vite project. */
+export async function buildFloor(name: string): Promise<string> {
+  const root = path.join(ROOT, 'bench', 'floors', name)
+  const outDir = path.join(WORK, 'floors', name)
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
+  })
+  return outDir
+}
+
+export const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+export function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = path.join(dir, f)
+    return statSync(p).isDirectory() ? listFiles(p) : [p]
+  })
+}
+
+/** gzip bytes of every JS and CSS file of a build, by path relative to it. */
+export function assetSizes(dir: string): Map<string, number> {
+  return new Map(listFiles(dir).filter((f) => /\.(js|css)$/.test(f)).map((f) => [path.relative(dir, f).split(path.sep).join('/'), gzipSize(f)]))
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' }
+
+export async function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const rel = decodeURIComponent((req.url ?? '/').split('?')[0])
+    const file = path.join(dir, rel === '/' ? 'index.html' : rel)
+    if (!file.startsWith(dir)) return void res.writeHead(403).end()
+    try {
+      const body = readFileSync(file)
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const addr = server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) }
+}
