@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, fakeContext, flush } from '../../../test/fakeContext'
-import { RoomDetailsModel, type Room, type RoomGroup, stringToBoolean } from './model'
+import { RoomDetailsModel, type RoomCard, type RoomGroup, stringToBoolean } from './model'
 
 const room = (o: Record<string, unknown>) => ({ active: 0, name: 'R', no: '1', type: 'T', area: 'A', orderSn: '', ydDetail: {}, time: '', numActual: 0, numMax: 4, ...o })
 
@@ -28,7 +28,7 @@ async function loaded(params: { paramKey: string; paramValue: unknown }[] = [], 
   return s
 }
 const names = (m: RoomDetailsModel) => m.groupList.map((g: RoomGroup) => [g.name, g.list.map((r) => r.no)])
-const byNo = (m: RoomDetailsModel, no: string) => m.all_list.find((r) => r.no === no) as Room
+const byNo = (m: RoomDetailsModel, no: string) => m.all_list.find((r) => r.no === no) as RoomCard
 
 describe('RoomDetailsModel load', () => {
   it('reads the seven parameters for the stored shop, then the rooms', async () => {
@@ -88,7 +88,8 @@ describe('RoomDetailsModel rooms', () => {
     expect(m.statistics).toEqual(STATS)
     expect([m.totalFeeText, m.peopleText, m.checkText, m.nocheckText]).toEqual(['120.50', '9', '100.00', '20.50'])
     expect([byNo(m, 'V03').booker, byNo(m, 'V01').booker]).toEqual(['预约人:林', null])
-    expect(m.cardSeats(byNo(m, 'V01'))).toBe('3/8')
+    expect([byNo(m, 'V03').middle, byNo(m, 'V01').middle]).toEqual(['预约人:林\n(13900001111)', '金额:88'])
+    expect(byNo(m, 'V01').seats).toBe('3/8')
   })
 
   it.each([
@@ -122,7 +123,7 @@ describe('RoomDetailsModel rooms', () => {
   ])('in mode %s the card shows its %s on the right', async (mode, field) => {
     const { m } = await loaded([{ paramKey: 'ftxqShow', paramValue: String(mode) }])
     const r = byNo(m, 'V01')
-    expect(m.cardSide(r)).toBe(field === 'area' ? '一楼' : '大包')
+    expect(r.side).toBe(field === 'area' ? '一楼' : '大包')
   })
 
   it.each([
@@ -131,7 +132,7 @@ describe('RoomDetailsModel rooms', () => {
     ['1', '0', 'V01'],
   ])('tableName %s and tableNo %s give the first line %j', async (tableName, tableNo, want) => {
     const { m } = await loaded([{ paramKey: 'tableName', paramValue: tableName }, { paramKey: 'tableNo', paramValue: tableNo }])
-    expect(m.cardTitle(byNo(m, 'V01'))).toBe(want)
+    expect(byNo(m, 'V01').title).toBe(want)
   })
 
   it('with all four figure parameters false the panel shows only the legend', async () => {

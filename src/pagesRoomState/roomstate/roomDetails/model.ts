@@ -29,9 +29,21 @@ export interface Room {
   key: number
 }
 
+/** What one card draws, worked out once per reply rather than on every drawing. */
+export interface RoomCard extends Room {
+  /** First line: the name and/or "(no)" as the parameters say. */
+  title: string
+  /** Right of the first line: the area while grouped by type, else the type. */
+  side: string
+  /** The booker line (booked rooms) above the state text. */
+  middle: string
+  /** Guests against seats. */
+  seats: string
+}
+
 export interface RoomGroup {
   name: string
-  list: readonly Room[]
+  list: readonly RoomCard[]
 }
 
 export interface DisplayParams {
@@ -122,8 +134,8 @@ const defaultParams = (): DisplayParams => ({
 })
 
 export class RoomDetailsModel implements ScreenModel {
-  list: readonly RoomGroup[] | readonly Room[] | null = null
-  all_list: readonly Room[] = []
+  list: readonly RoomGroup[] | readonly RoomCard[] | null = null
+  all_list: readonly RoomCard[] = []
   name_list: string[] = []
   name_list_: string[] = []
   typename = ALL_TYPES
@@ -202,10 +214,23 @@ export class RoomDetailsModel implements ScreenModel {
       })
   }
 
+  /** A room with what its card shows under the current display parameters. */
+  private toCard(room: Room): RoomCard {
+    const p = this.getParamsList
+    return Object.freeze({
+      ...room,
+      title: (p.tableName ? room.name : '') + (p.tableNo ? '(' + room.no + ')' : ''),
+      side: this.groupMode === 0 ? room.area : room.type,
+      middle: room.booker === null ? room.Mtext : room.booker + '\n' + room.Mtext,
+      seats: text(room.numActual) + '/' + text(room.numMax),
+    })
+  }
+
   private applyRooms(data: unknown): void {
     const d = obj(data)
     this.statistics = { totalFee: 0, people: 0, check: 0, nocheck: 0, ...obj(d.statistics) }
-    const rooms = Object.freeze(arr(d.dataList).map((r, i) => toRoom(r, i)))
+    // The parameters are read before the first room query, so each card is worked out once here.
+    const rooms = Object.freeze(arr(d.dataList).map((r, i) => this.toCard(toRoom(r, i))))
     let empty = 0, occupied = 0, booked = 0, cleaning = 0
     for (const r of rooms) {
       if (r.active === 0) empty++
@@ -231,12 +256,12 @@ export class RoomDetailsModel implements ScreenModel {
     return m === 1 || m === 2 ? m : 0
   }
 
-  gropData(rooms: readonly Room[], names: readonly string[]): void {
+  gropData(rooms: readonly RoomCard[], names: readonly string[]): void {
     if (this.groupMode === 2) {
       this.list = Object.freeze([...rooms])
     } else {
-      const byKey = new Map<string, Room[]>(names.map((n) => [n, []]))
-      const keyOf = this.groupMode === 1 ? (r: Room) => r.area : (r: Room) => r.type
+      const byKey = new Map<string, RoomCard[]>(names.map((n) => [n, []]))
+      const keyOf = this.groupMode === 1 ? (r: RoomCard) => r.area : (r: RoomCard) => r.type
       for (const r of rooms) byKey.get(keyOf(r))?.push(r)
       this.list = Object.freeze(names.map((name) => Object.freeze({ name, list: Object.freeze(byKey.get(name) ?? []) })))
     }
@@ -297,8 +322,8 @@ export class RoomDetailsModel implements ScreenModel {
     return this.groupMode === 2 || !this.list ? [] : (this.list as readonly RoomGroup[])
   }
 
-  get flatList(): readonly Room[] {
-    return this.groupMode === 2 && this.list ? (this.list as readonly Room[]) : []
+  get flatList(): readonly RoomCard[] {
+    return this.groupMode === 2 && this.list ? (this.list as readonly RoomCard[]) : []
   }
 
   get showFlatBox(): boolean {
@@ -306,23 +331,9 @@ export class RoomDetailsModel implements ScreenModel {
   }
 
   /** The boxes drawn: one per group, or one untitled box of all shown rooms when ungrouped and not empty. */
-  get boxes(): { name: string; titled: boolean; list: readonly Room[] }[] {
+  get boxes(): { name: string; titled: boolean; list: readonly RoomCard[] }[] {
     if (this.groupMode === 2) return this.showFlatBox ? [{ name: '', titled: false, list: this.flatList }] : []
     return this.groupList.map((g) => ({ name: g.name, titled: true, list: g.list }))
-  }
-
-  /** First line of a card: the name and/or "(no)" as the parameters say. */
-  cardTitle(room: Room): string {
-    return (this.getParamsList.tableName ? room.name : '') + (this.getParamsList.tableNo ? '(' + room.no + ')' : '')
-  }
-
-  /** Right side of a card's first line: the area while grouped by type, else the type. */
-  cardSide(room: Room): string {
-    return this.groupMode === 0 ? room.area : room.type
-  }
-
-  cardSeats(room: Room): string {
-    return text(room.numActual) + '/' + text(room.numMax)
   }
 
   get totalFeeText(): string { return fixed2(this.statistics.totalFee) }
