@@ -1,0 +1,330 @@
+// Every screen, when a request it sends at any step fails at transport level
+// (refused, 60000 ms time-out, a failed renewal, a failed repeat), takes its
+// loading mask and pull-down indicator down, keeps the state it had, and tells
+// the owner exactly as often as its rules say. Before the failing step the
+// screen has shown real figures from the stand-in back office.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import http from 'node:http'
+import { reactive } from 'vue'
+import { fakeContext, flush, GATEWAY_HOST, REFRESH_OP, UPDATE_OP, type Fake, type GatewayCall } from './fakeContext'
+import { OPERATIONS, type OperationName } from '../common/api'
+import { TransportFailure } from '../common/js/http'
+import type { ScreenModel, ScreenModule } from '../platform/types'
+import { startTestServer, removeTempDirs, TEST_NOW } from '../../gateway/test-support'
+import { GatewayClient } from '../../gateway/testing'
+import { encryptForGateway } from '../../gateway/keys'
+
+const modules = import.meta.glob<{ screen: ScreenModule }>('../pages*/**/index.ts', { eager: true })
+const screens = Object.entries(modules).map(([file, mod]) => ({ route: file.replace(/^\.\.\//, '').replace(/\/index\.ts$/, ''), mod: mod.screen }))
+
+type Op = OperationName | typeof UPDATE_OP
+type Server = Awaited<ReturnType<typeof startTestServer>>
+
+const DEMO_PASSWORD = 'demo1234'
+/** The transport's limit; the transport's own test holds it to this figure. */
+const REQUEST_TIMEOUT_MS = 60000
+const HAND_CARD_SHOP = 'LT1501'
+const KTV = 'LT0901'
+
+// ---------------------------------------------------------------- the stand-in behind the fake transport
+
+const agent = new http.Agent({ keepAlive: true })
+
+/** One HTTP exchange with the stand-in over node:http (the test's DOM-free transport). */
+function exchange(origin: string, call: GatewayCall): Promise<{ status: number; body: unknown }> {
+  const url = new URL(origin + call.url.slice(GATEWAY_HOST.length))
+  const payload = call.method === 'POST' ? JSON.stringify(call.body ?? {}) : undefined
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: call.method, headers: call.headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let body: unknown = text
+        try { body = JSON.parse(text) } catch { /* handed on as text */ }
+        resolve({ status: res.statusCode ?? 0, body })
+      })
+    })
+    req.on('error', reject)
+    if (payload !== undefined) req.write(payload)
+    req.end()
+  })
+}
+
+interface Session { token: string; refreshToken: string; accountId: number; shops: { scode: string; name: string; softId: number }[] }
+
+// ---------------------------------------------------------------- how a request fails
+
+type FailureKind = 'refused' | 'time-out' | 'renewal refused' | 'renewal time-out' | 'repeat refused'
+
+const FAILURES: { kind: FailureKind; renewal: boolean }[] = [
+  { kind: 'refused', renewal: false },
+  { kind: 'time-out', renewal: false },
+  { kind: 'renewal refused', renewal: true },
+  { kind: 'renewal time-out', renewal: true },
+  { kind: 'repeat refused', renewal: true },
+]
+
+const never = () => new Promise<never>(() => {})
+/** Rejects the way the real transport does when its 60000 ms run out (advanced by fake timers). */
+const timesOut = () => new Promise<never>((_, reject) => setTimeout(() => reject(new TransportFailure('request:fail timeout')), REQUEST_TIMEOUT_MS))
+const refused = () => { throw new TransportFailure('request:fail') }
+const expired = { code: 401, msg: '登录已过期', data: null }
+
+// ---------------------------------------------------------------- one screen on a fake context over the stand-in
+
+const isPost = (op: Op) => op !== UPDATE_OP && OPERATIONS[op][1] !== 'G-path'
+const RANGE = { startdata: '2025-06-08', enddata: '2025-06-14' }
+
+interface Rig {
+  fx: Fake
+  model: ScreenModel & Record<string, unknown>
+  inflight: () => number
+}
+
+function rig(server: Server, session: Session, route: string): Rig {
+  const scode = route.startsWith('pagesHand/') ? HAND_CARD_SHOP : KTV
+  const shop = session.shops.find((s) => s.scode === scode)!
+  const shops = session.shops
+  const store = route === 'pages/login/login'
+    // Automatic sign-in on load: a remembered phone and password, no session yet.
+    ? { bossPhone: '13800000000', bossPass: DEMO_PASSWORD, rememberPassw: true, deviceId: 'device-test-1' }
+    : {
+        scode, shopList: JSON.stringify(shops), softType: shop.softId, bossId: session.accountId, businessId: session.token,
+        refreshToken: session.refreshToken, deviceId: 'device-test-1', bossPhone: '13800000000', bossName: shop.name, ccode: 'LT01',
+        rememberPassw: true, bossPass: DEMO_PASSWORD,
+      }
+  const fx = fakeContext({ store, route, now: TEST_NOW })
+  let pending = 0
+  const forward = async (call: GatewayCall) => {
+    pending++
+    try {
+      // The fake context's key is not the stand-in's: sign in with the stand-in's own encryption.
+      if (call.op === 'Login') call = { ...call, body: { ...call.body, password: encryptForGateway(server.publicKey, DEMO_PASSWORD) } }
+      const res = await exchange(server.url, call)
+      return { __raw: res }
+    } finally {
+      pending--
+    }
+  }
+  for (const op of Object.keys(OPERATIONS) as OperationName[]) fx.gateway.on(op, forward)
+  fx.gateway.on(UPDATE_OP, forward)
+  // Renewal hands back the same token, so the next run's session still holds.
+  fx.gateway.on(REFRESH_OP, () => ({ code: 0, msg: 'success', data: { token: session.token, refreshToken: session.refreshToken } }))
+  const model = reactive(screenOf(route).create(fx.ctx)) as ScreenModel & Record<string, unknown>
+  return { fx, model, inflight: () => pending }
+}
+
+const screenOf = (route: string) => screens.find((s) => s.route === route)!.mod
+
+/** Runs replies, their completions and the screens' short timers until nothing is in flight. */
+async function settle(r: Rig): Promise<void> {
+  for (let quiet = 0, i = 0; quiet < 3 && i < 400; i++) {
+    await flush(2)
+    vi.advanceTimersByTime(1000)
+    quiet = r.inflight() === 0 ? quiet + 1 : 0
+    if (r.inflight() > 0) await new Promise((res) => realSetImmediate(res))
+  }
+}
+const realSetImmediate = globalThis.setImmediate
+
+// ---------------------------------------------------------------- the steps at which a screen loads
+
+interface Step { name: string; has(m: Rig['model']): boolean; run(m: Rig['model'], query: Record<string, string>): void }
+const call = (m: Rig['model'], name: string, ...args: unknown[]) => (m[name] as (...a: unknown[]) => void).apply(m, args)
+const STEPS: Step[] = [
+  { name: 'load', has: () => true, run: (m, q) => { m.onLoad?.({ ...q }); m.onShow?.(); m.onReady?.() } },
+  { name: 'show again', has: (m) => typeof m.onShow === 'function', run: (m) => { m.onHide?.(); m.onShow?.() } },
+  { name: 'pull-down', has: (m) => typeof m.onPullDownRefresh === 'function', run: (m) => m.onPullDownRefresh?.() },
+  { name: 'reach-bottom', has: (m) => typeof m.onReachBottom === 'function', run: (m) => m.onReachBottom?.() },
+  { name: 'new range', has: (m) => typeof m.openMsg === 'function', run: (m) => call(m, 'openMsg', { ...RANGE }) },
+  { name: 'shop switch', has: (m) => typeof m.seleShop === 'function', run: (m) => call(m, 'seleShop', 1) },
+]
+
+// A request's own bookkeeping, never drawn: a failure may and should reset it.
+const BOOKKEEPING = new Set(['ctx', 'latest', 'pending', 'failed', 'pageLoading'])
+
+/** A screen's state as its view sees it: every own field but the context and request bookkeeping, as JSON. */
+function snapshot(m: object): string {
+  return JSON.stringify(m, (k, v) => (BOOKKEEPING.has(k) || typeof v === 'function' ? undefined : v))
+}
+function changedFields(a: string, b: string): string[] {
+  const x = JSON.parse(a) as Record<string, unknown>
+  const y = JSON.parse(b) as Record<string, unknown>
+  return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((k) => JSON.stringify(x[k]) !== JSON.stringify(y[k]))
+}
+const storeDump = (fx: Fake) => JSON.stringify([[...fx.kv.map.entries()].sort(), fx.secret.value])
+
+interface Outcome {
+  calls: GatewayCall[]
+  modals: number
+  toasts: { title: string; icon: string }[]
+  state: string
+  /** The state just before the step. */
+  prior: string
+  store: string
+  nav: string
+  loadingUp: boolean
+  pullDownStops: number
+  thrown: unknown[]
+}
+
+/** Brings a screen to `step` over real replies, then runs the step with `op` scripted by `script`. */
+async function runStep(server: Server, session: Session, route: string, query: Record<string, string>, step: Step, op: Op | null, script: (fx: Fake, op: Op) => void): Promise<Outcome | null> {
+  const r = rig(server, session, route)
+  const { fx, model } = r
+  const thrown: unknown[] = []
+  const safely = (f: () => void) => { try { f() } catch (e) { thrown.push(e) } }
+  if (step.name !== 'load') {
+    safely(() => STEPS[0].run(model, query))
+    await settle(r)
+  }
+  if (!step.has(model)) return null
+  const prior = snapshot(model)
+  const before = { calls: fx.gateway.calls.length, modals: fx.modals.length, toasts: fx.toasts.length, stops: fx.state.pullDownStops }
+  if (op) script(fx, op)
+  safely(() => step.run(model, query))
+  await settle(r)
+  // Past every time-out.
+  vi.advanceTimersByTime(REQUEST_TIMEOUT_MS + 1000)
+  await settle(r)
+  return {
+    calls: fx.gateway.calls.slice(before.calls),
+    modals: fx.modals.length - before.modals,
+    toasts: fx.toasts.slice(before.toasts),
+    state: snapshot(model),
+    prior,
+    store: storeDump(fx),
+    nav: JSON.stringify(fx.navLog),
+    loadingUp: fx.loading.visible,
+    pullDownStops: fx.state.pullDownStops - before.stops,
+    thrown,
+  }
+}
+
+function scriptFailure(kind: FailureKind) {
+  return (fx: Fake, op: Op) => {
+    if (kind === 'refused') fx.gateway.on(op, refused)
+    else if (kind === 'time-out') fx.gateway.on(op, timesOut)
+    else {
+      let first = true
+      const original = op
+      fx.gateway.on(original, () => {
+        if (first || kind !== 'repeat refused') { first = false; return expired }
+        return refused()
+      })
+      if (kind === 'renewal refused') fx.gateway.on(REFRESH_OP, refused)
+      if (kind === 'renewal time-out') fx.gateway.on(REFRESH_OP, timesOut)
+    }
+  }
+}
+const scriptPending = (fx: Fake, op: Op) => { fx.gateway.on(op, never) }
+
+// Where a failed request legitimately leads on to the next one, so the state differs from a request still waiting.
+const LEADS_ON: Record<string, Partial<Record<Op, string>>> = {
+  'pagesRoomState/roomstate/roomDetails': { getParams: 'the rooms are fetched with the default display parameters' },
+}
+
+// Where a screen's rules tell the owner about a failed GET (the client itself stays silent).
+const TOLD_ON_GET: Record<string, Partial<Record<Op, string>>> = {
+  'pages/login/login': { GetShopModel: '门店列表获取失败，请稍后重试' },
+}
+
+/** What is wrong with `fail` against the same step left waiting for its reply (`wait`). */
+function faults(route: string, step: string, op: Op, kind: FailureKind, fail: Outcome, wait: Outcome): string[] {
+  const out: string[] = []
+  const failed = fail.calls.filter((c) => c.op === op).length
+  if (fail.thrown.length) out.push(`a hook threw: ${fail.thrown.map(String).join('; ')}`)
+  if (fail.loadingUp) out.push('loading mask still up')
+  // The page stack shows the indicator when the owner pulls; only the screen ends it.
+  if (step === 'pull-down' && fail.pullDownStops < 1) out.push('pull-down indicator not stopped')
+  // Each field holds what the step set before it sent (as when still waiting) or what it held before the step.
+  const changed = changedFields(fail.state, wait.state).filter((k) => changedFields(fail.state, fail.prior).includes(k))
+  if (changed.length && !LEADS_ON[route]?.[op]) out.push(`state changed by the failure: ${changed.join(', ')}`)
+  if (fail.store !== wait.store) out.push('store changed by the failure')
+  if (fail.nav !== wait.nav) out.push('navigation on failure')
+  const extraToasts = fail.toasts.filter((t) => !wait.toasts.some((w) => w.title === t.title && w.icon === t.icon))
+  const renewal = kind.startsWith('renewal') || kind.startsWith('repeat')
+  if (renewal) {
+    if (fail.modals !== wait.modals) out.push(`${fail.modals} dialog(s) on a failed renewal or repeat, none expected`)
+    if (extraToasts.length) out.push(`toast on a failed renewal or repeat: ${extraToasts.map((t) => t.title).join(', ')}`)
+  } else if (op === UPDATE_OP) {
+    if (fail.modals !== wait.modals) out.push('dialog on a failed update check')
+    if (extraToasts.length !== failed || extraToasts.some((t) => t.title !== '请求异常' || t.icon !== 'error')) out.push(`update check failures told ${extraToasts.length} time(s) for ${failed} failure(s)`)
+  } else if (isPost(op)) {
+    if (fail.modals - wait.modals !== failed) out.push(`${fail.modals - wait.modals} dialog(s) for ${failed} failed POST(s)`)
+    if (extraToasts.length) out.push(`toast besides the dialog: ${extraToasts.map((t) => t.title).join(', ')}`)
+  } else {
+    if (fail.modals !== wait.modals) out.push('dialog on a failed GET')
+    const told = TOLD_ON_GET[route]?.[op]
+    const expected = told ? failed : 0
+    if (extraToasts.length !== expected || (told && extraToasts.some((t) => t.title !== told))) out.push(`GET failure told ${extraToasts.length} time(s), ${expected} expected`)
+  }
+  return out
+}
+
+// ---------------------------------------------------------------- the table
+
+let server: Server
+let session: Session
+const queries: Record<string, Record<string, string>> = {}
+const unhandled: unknown[] = []
+const onUnhandled = (e: unknown) => unhandled.push(e)
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const c = new GatewayClient(server.url, server.publicKey, 'device-test-1')
+  await c.login('13800000000', DEMO_PASSWORD)
+  const shops = await c.call('GetShopModel', ['boss'], { pageNum: 1, pageSize: 10000 })
+  session = { token: c.token, refreshToken: c.refreshToken, accountId: c.accountId, shops: shops.data }
+  // Detail screens open on real records.
+  const one = <T>(sql: string, ...a: unknown[]) => server.db.prepare(sql).get(...a) as T
+  const settled = one<{ num: string }>('SELECT o.num FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.scode = ? AND o.settled = 1 ORDER BY o.id DESC LIMIT 1', KTV)
+  const open = one<{ num: string }>('SELECT o.num FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.scode = ? AND o.settled = 0 AND o.room_id IS NOT NULL LIMIT 1', KTV)
+  const booking = one<{ yd_no: string }>('SELECT b.yd_no FROM bookings b JOIN shops s ON s.id = b.shop_id WHERE s.scode = ? LIMIT 1', KTV)
+  const shifts = await c.call('GetShiftWork', [KTV], { startDate: RANGE.startdata, endDate: RANGE.enddata })
+  Object.assign(queries, {
+    'pagesAccess/access/orderDetails': { num: settled.num },
+    'pagesAccess/access/unclearOrders': { num: open.num, type: '0' },
+    'pagesAccess/access/bookingDetails': { num: booking.yd_no },
+    'pagesAccess/access/handoverDetails': { id: String(shifts.data[0].jbPk) },
+    'pages/setting/setting': { code: 'oauth-code-test', state: 'bind' },
+    'pages/upgrade/upgrade': { obj: JSON.stringify({ describe: '修复', edition_url: 'https://example.test/a.apk', edition_name: '3.2.16', edition_force: 0, package_type: 0 }) },
+  })
+  process.on('unhandledRejection', onUnhandled)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterAll(async () => {
+  vi.useRealTimers()
+  process.off('unhandledRejection', onUnhandled)
+  agent.destroy()
+  await server?.close()
+  removeTempDirs()
+})
+
+describe.each(screens)('$route when a request fails at transport level', ({ route }) => {
+  it('takes the mask and indicator down, keeps its state and tells the owner as its rules say', async () => {
+    const query = queries[route] ?? {}
+    const found: string[] = []
+    for (const step of STEPS) {
+      // Which operations this step sends, seen over real replies.
+      const probe = await runStep(server, session, route, query, step, null, () => {})
+      if (!probe) continue
+      const ops = [...new Set(probe.calls.map((c) => c.op))].filter((o): o is Op => o !== 'unknown' && o !== REFRESH_OP)
+      for (const op of ops) {
+        const wait = (await runStep(server, session, route, query, step, op, scriptPending))!
+        for (const { kind, renewal } of FAILURES) {
+          if (renewal && op === UPDATE_OP) continue
+          unhandled.length = 0
+          const fail = (await runStep(server, session, route, query, step, op, scriptFailure(kind)))!
+          await flush(2)
+          const f = faults(route, step.name, op, kind, fail, wait)
+          if (unhandled.length) f.push(`unhandled rejection: ${unhandled.map(String).join('; ')}`)
+          for (const x of f) found.push(`${step.name} / ${op} / ${kind}: ${x}`)
+        }
+      }
+    }
+    expect(found).toEqual([])
+  }, 300_000)
+})
