@@ -12,7 +12,7 @@ import { TransportFailure } from '../common/js/http'
 import type { ScreenModel, ScreenModule } from '../platform/types'
 import { startTestServer, removeTempDirs, TEST_NOW } from '../../gateway/test-support'
 import { GatewayClient } from '../../gateway/testing'
-import { encryptForGateway } from '../../gateway/keys'
+import { makeEnvSettings } from '../app/env'
 
 const modules = import.meta.glob<{ screen: ScreenModule }>('../pages*/**/index.ts', { eager: true })
 const screens = Object.entries(modules).map(([file, mod]) => ({ route: file.replace(/^\.\.\//, '').replace(/\/index\.ts$/, ''), mod: mod.screen }))
@@ -95,12 +95,12 @@ function rig(server: Server, session: Session, route: string): Rig {
         rememberPassw: true, bossPass: DEMO_PASSWORD,
       }
   const fx = fakeContext({ store, route, now: TEST_NOW })
+  // Passwords are sealed with the stand-in's own key.
+  fx.ctx.env = makeEnvSettings({ gatewayHost: GATEWAY_HOST, baseappid: fx.ctx.env.baseappid, publicKey: server.publicKey })
   let pending = 0
   const forward = async (call: GatewayCall) => {
     pending++
     try {
-      // The fake context's key is not the stand-in's: sign in with the stand-in's own encryption.
-      if (call.op === 'Login') call = { ...call, body: { ...call.body, password: encryptForGateway(server.publicKey, DEMO_PASSWORD) } }
       const res = await exchange(server.url, call)
       return { __raw: res }
     } finally {
@@ -153,7 +153,20 @@ function changedFields(a: string, b: string): string[] {
   const y = JSON.parse(b) as Record<string, unknown>
   return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((k) => JSON.stringify(x[k]) !== JSON.stringify(y[k]))
 }
-const storeDump = (fx: Fake) => JSON.stringify([[...fx.kv.map.entries()].sort(), fx.secret.value])
+/** Names of the store keys that differ (never their values: they hold tokens). */
+function storeChanges(a: string, b: string): string[] {
+  const [x, xs] = JSON.parse(a) as [[string, unknown][], string]
+  const [y, ys] = JSON.parse(b) as [[string, unknown][], string]
+  const mx = new Map(x.map(([k, v]) => [k, JSON.stringify(v)]))
+  const my = new Map(y.map(([k, v]) => [k, JSON.stringify(v)]))
+  const keys = [...new Set([...mx.keys(), ...my.keys()])].filter((k) => mx.get(k) !== my.get(k))
+  return xs !== ys ? [...keys, 'protected password'] : keys
+}
+// Every sign-in issues new tokens and a renewal writes one, so token values are not compared; their keys are checked apart.
+const TOKEN_KEYS = new Set(['businessId', 'refreshToken'])
+const SIGN_IN_KEYS = ['bossId', 'businessId'] as const
+const storeDump = (fx: Fake) => JSON.stringify([[...fx.kv.map.entries()].filter(([k]) => !TOKEN_KEYS.has(k)).sort(), fx.secret.value])
+const storeMap = (fx: Fake) => new Map([...fx.kv.map.entries()].map(([k, v]) => [k, v !== '' && v !== undefined]))
 
 interface Outcome {
   calls: GatewayCall[]
@@ -163,6 +176,9 @@ interface Outcome {
   /** The state just before the step. */
   prior: string
   store: string
+  /** Which keys held a value before the step and after it. */
+  priorStore: Map<string, boolean>
+  storeMap: Map<string, boolean>
   nav: string
   loadingUp: boolean
   pullDownStops: number
@@ -181,6 +197,7 @@ async function runStep(server: Server, session: Session, route: string, query: R
   }
   if (!step.has(model)) return null
   const prior = snapshot(model)
+  const priorStore = storeMap(fx)
   const before = { calls: fx.gateway.calls.length, modals: fx.modals.length, toasts: fx.toasts.length, stops: fx.state.pullDownStops }
   if (op) script(fx, op)
   safely(() => step.run(model, query))
@@ -195,6 +212,8 @@ async function runStep(server: Server, session: Session, route: string, query: R
     state: snapshot(model),
     prior,
     store: storeDump(fx),
+    priorStore,
+    storeMap: storeMap(fx),
     nav: JSON.stringify(fx.navLog),
     loadingUp: fx.loading.visible,
     pullDownStops: fx.state.pullDownStops - before.stops,
@@ -225,7 +244,7 @@ const LEADS_ON: Record<string, Partial<Record<Op, string>>> = {
   'pagesRoomState/roomstate/roomDetails': { getParams: 'the rooms are fetched with the default display parameters' },
 }
 
-// Where a screen's rules tell the owner about a failed GET (the client itself stays silent).
+// Where a screen's rules tell the owner about a failed GET, renewal or repeat (the client itself stays silent).
 const TOLD_ON_GET: Record<string, Partial<Record<Op, string>>> = {
   'pages/login/login': { GetShopModel: '门店列表获取失败，请稍后重试' },
 }
@@ -233,7 +252,7 @@ const TOLD_ON_GET: Record<string, Partial<Record<Op, string>>> = {
 /** What is wrong with `fail` against the same step left waiting for its reply (`wait`). */
 function faults(route: string, step: string, op: Op, kind: FailureKind, fail: Outcome, wait: Outcome): string[] {
   const out: string[] = []
-  const failed = fail.calls.filter((c) => c.op === op).length
+  const calls = fail.calls.filter((c) => c.op === op).length
   if (fail.thrown.length) out.push(`a hook threw: ${fail.thrown.map(String).join('; ')}`)
   if (fail.loadingUp) out.push('loading mask still up')
   // The page stack shows the indicator when the owner pulls; only the screen ends it.
@@ -241,24 +260,28 @@ function faults(route: string, step: string, op: Op, kind: FailureKind, fail: Ou
   // Each field holds what the step set before it sent (as when still waiting) or what it held before the step.
   const changed = changedFields(fail.state, wait.state).filter((k) => changedFields(fail.state, fail.prior).includes(k))
   if (changed.length && !LEADS_ON[route]?.[op]) out.push(`state changed by the failure: ${changed.join(', ')}`)
-  if (fail.store !== wait.store) out.push('store changed by the failure')
+  if (fail.store !== wait.store) out.push(`store changed by the failure: ${storeChanges(fail.store, wait.store).join(', ')}`)
   if (fail.nav !== wait.nav) out.push('navigation on failure')
   const extraToasts = fail.toasts.filter((t) => !wait.toasts.some((w) => w.title === t.title && w.icon === t.icon))
-  const renewal = kind.startsWith('renewal') || kind.startsWith('repeat')
-  if (renewal) {
-    if (fail.modals !== wait.modals) out.push(`${fail.modals} dialog(s) on a failed renewal or repeat, none expected`)
-    if (extraToasts.length) out.push(`toast on a failed renewal or repeat: ${extraToasts.map((t) => t.title).join(', ')}`)
-  } else if (op === UPDATE_OP) {
+  const renewal = kind !== 'refused' && kind !== 'time-out'
+  // A repeat is a second call of the same request.
+  const failures = kind === 'repeat refused' ? Math.ceil(calls / 2) : calls
+  const told = TOLD_ON_GET[route]?.[op]
+  if (op === UPDATE_OP) {
     if (fail.modals !== wait.modals) out.push('dialog on a failed update check')
-    if (extraToasts.length !== failed || extraToasts.some((t) => t.title !== '请求异常' || t.icon !== 'error')) out.push(`update check failures told ${extraToasts.length} time(s) for ${failed} failure(s)`)
-  } else if (isPost(op)) {
-    if (fail.modals - wait.modals !== failed) out.push(`${fail.modals - wait.modals} dialog(s) for ${failed} failed POST(s)`)
+    if (extraToasts.length !== failures || extraToasts.some((t) => t.title !== '请求异常' || t.icon !== 'error')) out.push(`update check failures told ${extraToasts.length} time(s) for ${failures} failure(s)`)
+  } else if (isPost(op) && !renewal) {
+    if (fail.modals - wait.modals !== failures) out.push(`${fail.modals - wait.modals} dialog(s) for ${failures} failed POST(s)`)
     if (extraToasts.length) out.push(`toast besides the dialog: ${extraToasts.map((t) => t.title).join(', ')}`)
   } else {
-    if (fail.modals !== wait.modals) out.push('dialog on a failed GET')
-    const told = TOLD_ON_GET[route]?.[op]
-    const expected = told ? failed : 0
-    if (extraToasts.length !== expected || (told && extraToasts.some((t) => t.title !== told))) out.push(`GET failure told ${extraToasts.length} time(s), ${expected} expected`)
+    // The client stays silent on a failed GET, renewal or repeat; only the screen's own rule may speak.
+    if (fail.modals !== wait.modals) out.push(`${fail.modals - wait.modals} dialog(s) on a failed ${renewal ? 'renewal or repeat' : 'GET'}`)
+    const expected = told ? failures : 0
+    if (extraToasts.length !== expected || extraToasts.some((t) => t.title !== told)) out.push(`told ${extraToasts.length} time(s) by toast, ${expected} expected`)
+  }
+  if (renewal) {
+    const lost = SIGN_IN_KEYS.filter((k) => fail.priorStore.get(k) && !fail.storeMap.get(k))
+    if (lost.length) out.push(`sign-in keys removed after a failed renewal or repeat: ${lost.join(', ')}`)
   }
   return out
 }
@@ -273,6 +296,8 @@ const onUnhandled = (e: unknown) => unhandled.push(e)
 
 beforeAll(async () => {
   server = await startTestServer()
+  // The password encryptor loads lazily; have it loaded before the sign-in runs are timed by settle().
+  await import('../common/js/rsa')
   const c = new GatewayClient(server.url, server.publicKey, 'device-test-1')
   await c.login('13800000000', DEMO_PASSWORD)
   const shops = await c.call('GetShopModel', ['boss'], { pageNum: 1, pageSize: 10000 })
