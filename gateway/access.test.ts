@@ -90,12 +90,12 @@ describe('tokens', () => {
     expect(await anon.call('GetTodayAmount', [KTV])).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 
-  it('a refresh token used as an access token, or a made-up token, is refused but not with 401', async () => {
+  it('a refresh token used as an access token, or a made-up token, is refused with 401 and no data', async () => {
     for (const token of [c.refreshToken, 'x'.repeat(43)]) {
       const k = new GatewayClient(server.url, server.publicKey)
       k.token = token
       const r = await k.call('GetTodayAmount', [KTV])
-      expect(r.code).toBe(1003)
+      expect(r.code).toBe(401)
       expect(r.data).toBeNull()
     }
   })
@@ -118,7 +118,7 @@ describe('tokens', () => {
     const k = new GatewayClient(server.url, server.publicKey, 'logout-device')
     await k.login()
     expect((await k.post('/public/account/logout', {})).code).toBe(0)
-    expect((await k.call('GetTodayAmount', [KTV])).code).toBe(1003)
+    expect((await k.call('GetTodayAmount', [KTV])).code).toBe(401)
     expect((await k.renew()).code).toBe(1002)
     // the other sessions of the owner are untouched
     expect((await c.call('GetTodayAmount', [KTV])).code).toBe(0)

@@ -234,8 +234,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     if (op.auth) {
       const check = services.tokens.checkAccess(token)
       if (!check.ok) {
-        if (check.reason === 'invalid') return envelope(req, reply, 1003, '登录凭证无效，请重新登录', null)
-        return envelope(req, reply, 401, check.reason === 'missing' ? '请先登录' : '登录已过期', null)
+        // Every unusable access token is a 401: the app then tries its refresh token,
+        // and a session that was revoked ends on the login screen instead of a dead end.
+        const msg = check.reason === 'missing' ? '请先登录' : check.reason === 'invalid' ? '登录凭证无效，请重新登录' : '登录已过期'
+        return envelope(req, reply, 401, msg, null)
       }
       accountId = check.accountId
     }

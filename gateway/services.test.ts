@@ -188,7 +188,7 @@ describe('owner changes are stored and read back', () => {
       expect(short.code).toBe(400)
       const ok = await a.call('ChangePassword', [], { oldPassword: a.encrypt('demo1234'), newPassword: a.encrypt('新密码pass') })
       expect(ok.code).toBe(0)
-      expect((await b.call('GetTodayAmount', [KTV])).code).toBe(1003)
+      expect((await b.call('GetTodayAmount', [KTV])).code).toBe(401)
       expect((await b.renew()).code).toBe(1002)
       expect((await new GatewayClient(own.url, own.publicKey).login(DEMO_PHONE, 'demo1234')).code).toBe(1001)
       expect((await new GatewayClient(own.url, own.publicKey).login(DEMO_PHONE, '新密码pass')).code).toBe(0)
