@@ -13,6 +13,7 @@ import type { ScreenModel, ScreenModule } from '../platform/types'
 import { startTestServer, removeTempDirs, TEST_NOW } from '../../gateway/test-support'
 import { GatewayClient } from '../../gateway/testing'
 import { makeEnvSettings } from '../app/env'
+import type { StoredValue } from '../common/store'
 
 const modules = import.meta.glob<{ screen: ScreenModule }>('../pages*/**/index.ts', { eager: true })
 const screens = Object.entries(modules).map(([file, mod]) => ({ route: file.replace(/^\.\.\//, '').replace(/\/index\.ts$/, ''), mod: mod.screen }))
@@ -86,7 +87,7 @@ function rig(server: Server, session: Session, route: string): Rig {
   const scode = route.startsWith('pagesHand/') ? HAND_CARD_SHOP : KTV
   const shop = session.shops.find((s) => s.scode === scode)!
   const shops = session.shops
-  const store = route === 'pages/login/login'
+  const store: Record<string, StoredValue> = route === 'pages/login/login'
     // Automatic sign-in on load: a remembered phone and password, no session yet.
     ? { bossPhone: '13800000000', bossPass: DEMO_PASSWORD, rememberPassw: true, deviceId: 'device-test-1' }
     : {
