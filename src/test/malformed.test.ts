@@ -74,19 +74,26 @@ function scriptAll(fx: ReturnType<typeof fakeContext>, replies: unknown[]) {
   fx.gateway.on(UPDATE_OP, () => raw(200, next()))
 }
 
+// Replies from the fake gateway settle in microtasks; draining those is much
+// cheaper than waiting for macrotask turns, which matters over thousands of runs.
+async function settle(rounds = 40) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
 async function drive(model: ScreenModel) {
   model.onLoad?.({ ...QUERY })
   model.onShow?.()
   model.onReady?.()
-  await flush(3)
+  await settle()
   vi.advanceTimersByTime(2000)
   model.onPullDownRefresh?.()
   model.onReachBottom?.()
   const m = model as unknown as { openMsg?: (r: unknown) => void }
   if (typeof m.openMsg === 'function') m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-23' })
-  await flush(3)
+  await settle()
   vi.advanceTimersByTime(2000)
-  await flush(2)
+  await settle()
+  await flush(1)
 }
 
 /** Texts a model would show: every string reachable from its own fields. */
