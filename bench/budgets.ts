@@ -119,47 +119,56 @@ async function sizes() {
   rows.push(['ECharts chunk (gzip)', kb(echarts), kb(chartFloor), ratio(echarts, chartFloor), '≤ 1.00×', verdict(echarts <= chartFloor)])
 }
 
+/** One fresh phone: the login screen drawn, then signing in up to the home figures. `rtt` adds a round-trip delay to every request. */
+async function signInRun(stack: Stack, rtt: number) {
+  const p = await phone('')
+  try {
+    await p.page.goto(stack.url)
+    const drawn = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
+    const entries = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
+    const firstFiles = entries.filter((e) => isAssetUrl(e.name) && e.start < drawn).map((e) => fileOf(e.name))
+    // An owner takes a few seconds to type: whatever the login screen fetches on its own is in by then.
+    await waitIdle(p.page, 800)
+    await p.page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+    await p.page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await p.page.locator('[data-test="agree"]').click()
+    await waitIdle(p.page, 300)
+    if (rtt) {
+      await p.cdp.send('Network.enable')
+      await p.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rtt, downloadThroughput: -1, uploadThroughput: -1 })
+    }
+    await p.page.getByText('登 录', { exact: true }).click()
+    const figures = await probe(p.page, (pr) =>
+      pr.until(() => /\d/.test(document.querySelector('.page:not([style*="display: none"]) [data-test="received"]')?.textContent ?? '')).then((t) => ({ t, tap: pr.tapAt })),
+    )
+    // The requests' own time, from the network's clock: fetch start to the last byte of the reply.
+    const fetches = (await p.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch').map((e) => [new URL(e.name).pathname, e.startTime, (e as PerformanceResourceTiming).responseEnd] as [string, number, number])))
+      .filter((r) => r[1] >= figures.tap && r[1] < figures.t)
+    await waitIdle(p.page, 800)
+    const after = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
+    if (p.errors.length) notes.push(`page errors during sign-in: ${p.errors.join('; ')}`)
+    return {
+      firstFiles,
+      firstLoad: firstFiles.reduce((a, f) => a + (appSizes.get(f) ?? 0), 0),
+      toLogin: drawn,
+      toFigures: figures.t - figures.tap,
+      requests: unionLength(fetches.map((r) => [r[1], Math.min(r[2], figures.t)])),
+      requestList: fetches.map((r) => `${r[0].replace(/^\/gateway/, '')} +${ms(r[1] - figures.tap)} ${ms(r[2] - r[1])}`).join(', '),
+      tapFiles: after.filter((e) => isAssetUrl(e.name) && e.start >= figures.tap && e.start < figures.t).map((e) => fileOf(e.name)),
+      lateFiles: after.filter((e) => isAssetUrl(e.name) && e.start >= figures.t).map((e) => fileOf(e.name)),
+    }
+  } finally {
+    await p.context.close()
+  }
+}
+
 async function loginAndHome() {
   const stack = await startStack()
   try {
-    const firstLoads: number[] = []
-    const toLogin: number[] = []
-    const toFigures: number[] = []
-    const requestTimes: number[] = []
-    let firstFiles: string[] = []
-    let tapFiles: string[] = []
-    let lateFiles: string[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const p = await phone('')
-      await p.page.goto(stack.url)
-      const drawn = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
-      toLogin.push(drawn)
-      const entries = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
-      const before = entries.filter((e) => isAssetUrl(e.name) && e.start < drawn).map((e) => fileOf(e.name))
-      firstFiles = before
-      firstLoads.push(before.reduce((a, f) => a + (appSizes.get(f) ?? 0), 0))
-      // An owner takes a few seconds to type: whatever the login screen fetches on its own is in by then.
-      await waitIdle(p.page, 800)
-      await p.page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-      await p.page.getByPlaceholder('请输入密码').fill(DEMO.password)
-      await p.page.locator('[data-test="agree"]').click()
-      await waitIdle(p.page, 300)
-      await p.page.getByText('登 录', { exact: true }).click()
-      const figures = await probe(p.page, (pr) =>
-        pr.until(() => /\d/.test(document.querySelector('.page:not([style*="display: none"]) [data-test="received"]')?.textContent ?? '')).then((t) => ({ t, tap: pr.tapAt, requests: pr.requests })),
-      )
-      toFigures.push(figures.t - figures.tap)
-      const spans = figures.requests.filter((r) => r[1] >= figures.tap && r[1] < figures.t).map((r) => [r[1], Math.min(r[2] || figures.t, figures.t)] as [number, number])
-      requestTimes.push(unionLength(spans))
-      if (i === 0) notes.push(`sign-in requests (first run): ${figures.requests.filter((r) => r[1] >= figures.tap && r[1] < figures.t).map((r) => `${r[0]} +${ms(r[1] - figures.tap)} ${ms((r[2] || figures.t) - r[1])}`).join(', ')}`)
-      await waitIdle(p.page, 800)
-      const after = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })))
-      tapFiles = after.filter((e) => isAssetUrl(e.name) && e.start >= figures.tap && e.start < figures.t).map((e) => fileOf(e.name))
-      lateFiles = after.filter((e) => isAssetUrl(e.name) && e.start >= figures.t).map((e) => fileOf(e.name))
-      if (p.errors.length) notes.push(`page errors during sign-in: ${p.errors.join('; ')}`)
-      await p.context.close()
-    }
-    const first = median(firstLoads)
+    const runs: Awaited<ReturnType<typeof signInRun>>[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await signInRun(stack, 0))
+    const first = median(runs.map((r) => r.firstLoad))
+    const firstFiles = runs[0].firstFiles
     const forbidden = firstFiles.filter((f) => ['echarts', 'rsa', 'report package'].includes(kindOf(f)))
     rows.push([
       'JS + CSS (gzip) before the login screen is drawn',
@@ -169,24 +178,33 @@ async function loginAndHome() {
       '≤ 1.20×; no ECharts, RSA, report package',
       verdict(first <= 1.2 * loginFloor && forbidden.length === 0),
     ])
-    notes.push(`login floor: ${kb(loginFloor)} of which CSS ${kb(loginFloorCss)}; the app before the login screen: ${firstFiles.map((f) => `${kindOf(f)} ${kb(appSizes.get(f) ?? 0)}`).join(', ')}`)
-    notes.push(`time to the login screen drawn (not budgeted): median ${ms(median(toLogin))}`)
+    notes.push(`login floor: ${kb(loginFloor)} of which CSS ${kb(loginFloorCss)}; the app before the login screen: ${firstFiles.map((f) => `${path.basename(f)} ${kb(appSizes.get(f) ?? 0)}`).join(', ')}`)
+    notes.push(`time to the login screen drawn (not budgeted): median ${ms(median(runs.map((r) => r.toLogin)))}`)
+    const tapFiles = [...new Set(runs.flatMap((r) => r.tapFiles))]
     const tapBytes = tapFiles.reduce((a, f) => a + (appSizes.get(f) ?? 0), 0)
     const tapKinds = [...new Set(tapFiles.map(kindOf))]
     const allowed = (k: string) => k === 'rsa' || k === 'home' || k === 'echarts'
     rows.push([
       'JS + CSS fetched between the tap on "登 录" and the home figures drawn',
-      `${kb(tapBytes)}: ${tapKinds.join(', ')}`,
+      `${kb(tapBytes)}${tapKinds.length ? `: ${tapKinds.join(', ')}` : ' (fetched while the owner types)'}`,
       '—',
       '—',
       'RSA library and home only',
       verdict(tapKinds.every(allowed)),
     ])
-    notes.push(`fetched after the home figures were drawn: ${[...new Set(lateFiles.map(kindOf))].join(', ') || 'nothing'}`)
-    const total = median(toFigures)
-    const req = median(requestTimes)
+    notes.push(`fetched after the home figures were drawn: ${[...new Set(runs.flatMap((r) => r.lateFiles).map(kindOf))].join(', ') || 'nothing'}`)
+    const total = median(runs.map((r) => r.toFigures))
+    const req = median(runs.map((r) => r.requests))
     rows.push(['tap on "登 录" to home figures drawn, 4× CPU', ms(total), `requests ${ms(req)}`, ratio(total, req), '≤ 1.50× the requests', verdict(total <= 1.5 * req)])
-    notes.push(`sign-in runs: ${toFigures.map(ms).join(', ')}; requests in flight: ${requestTimes.map(ms).join(', ')}`)
+    notes.push(`sign-in runs: ${runs.map((r) => ms(r.toFigures)).join(', ')}; requests in flight: ${runs.map((r) => ms(r.requests)).join(', ')}`)
+    notes.push(`sign-in requests (first run; start after the tap, duration): ${runs[0].requestList}`)
+    // The same over a phone network's round trip, where the requests' own time dominates.
+    const RTT = 100
+    const slow: typeof runs = []
+    for (let i = 0; i < RUNS; i++) slow.push(await signInRun(stack, RTT))
+    const sTotal = median(slow.map((r) => r.toFigures))
+    const sReq = median(slow.map((r) => r.requests))
+    rows.push([`the same with ${RTT} ms added to every round trip (not the budget's condition)`, ms(sTotal), `requests ${ms(sReq)}`, ratio(sTotal, sReq), '≤ 1.50× the requests', verdict(sTotal <= 1.5 * sReq)])
   } finally {
     await stack.close()
   }
@@ -212,7 +230,7 @@ async function hubScreens() {
         const r = await openFromHub(p, route)
         times.push(r.ms)
         r.chunks.forEach((c) => chunks.add(`${kindOf(c)}${i === 0 ? '' : ' (again)'}`))
-        await backToHub(p)
+        await backToHub(p.page)
       }
       const title = SCREENS.find((s) => '/' + s.route === route)?.title ?? route
       out.push([title, route.slice(1), ms(median(times)), ms(Math.max(...times)), [...chunks].join(', ') || 'none'])
@@ -291,7 +309,7 @@ async function rooms() {
       })
       appTimes.push(r.done - r.replyAt)
       cards = r.cards
-      await backToHub(p)
+      await backToHub(p.page)
     }
     await p.context.close()
   } finally {
@@ -318,13 +336,15 @@ async function hands() {
       const r = await p.page.evaluate(async () => {
         const pr = (window as unknown as ProbeWindow).__probe
         const body = [...document.querySelectorAll<HTMLElement>('.page__body')].find((b) => b.clientHeight > 0)!
-        const n = pr.requests.length
+        const pages = () => pr.requests.filter((q) => q[0].includes('/hand/list/'))
+        const n = pages().length
         body.scrollTop = body.scrollHeight
         const start = performance.now()
         // The next page's request, if any, starts within a few frames of reaching the bottom.
-        while (pr.requests.length === n && performance.now() - start < 1500) await new Promise((r) => setTimeout(r, 20))
-        const req = pr.requests[n]
+        while (pages().length === n && performance.now() - start < 1500) await new Promise((r) => setTimeout(r, 20))
+        const req = pages()[n]
         if (!req) return null
+        while (!req[2]) await new Promise((r) => setTimeout(r, 5))
         const done = await pr.settle(250, start)
         return { frame: done - req[2], cards: document.querySelectorAll('.page:not([style*="display: none"]) [data-test="hand-card"]').length }
       })

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { EnvSettings, VERSION_CODE, VERSION_NAME } from './app/env'
-import { builtRoutes, loadScreen } from './app/screens'
+import { builtRoutes, loadedScreen, loadScreen } from './app/screens'
 import { emitAppHide, emitAppShow } from './app/lifecycle'
 import { LOGIN_ROUTE, parseQuery } from './app/registry'
 import { LocalStore } from './common/store'
@@ -9,8 +9,8 @@ import { createHttp } from './common/js/http'
 import { createApi } from './common/api'
 import { safeWebAddress, telAddress } from './common/js/address'
 import { LocalStorageKv, SealedSecret } from './platform/webStore'
-import { fetchTransport } from './platform/transport'
-import { createUi } from './platform/ui'
+import { fetchTransport, whenNetworkQuiet } from './platform/transport'
+import { createUi, loadDialog } from './platform/ui'
 import { createPageStack, registerRoutes, type PageEntry } from './platform/pageStack'
 import type { ScreenContext, SystemInfo } from './platform/types'
 import { installAppHooks } from './app/hooks'
@@ -71,11 +71,13 @@ async function boot() {
 
   stack = createPageStack({
     load: loadScreen,
+    loaded: loadedScreen,
     makeContext: (entry: PageEntry): ScreenContext => ({
       ...shared,
       ui: createUi(() => { entry.refreshing = false }),
     }),
     history: window.history,
+    whenQuiet: whenNetworkQuiet,
   })
   window.addEventListener('popstate', (e) => stack.onPopState(e.state))
   installAppHooks({ ...shared, ui: globalUi })
@@ -83,8 +85,25 @@ async function boot() {
   document.title = '店长罗盘'
   createApp(App, { stack }).mount('#app')
   await openFirstScreen(stack, store)
+  void warmUp(stack)
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? emitAppShow() : emitAppHide()))
   emitAppShow()
+}
+
+/**
+ * Once the first screen is drawn and its requests are in: Vant's icon font, and
+ * on the login screen what signing in will need, fetched while the owner types.
+ */
+async function warmUp(stack: ReturnType<typeof createPageStack>) {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await whenNetworkQuiet()
+  void import('./platform/iconFont.css').catch(() => {})
+  void loadDialog().catch(() => {})
+  if (stack.currentRoute() === LOGIN_ROUTE) {
+    // One throw-away encryption seeds the library's random generator, which otherwise costs the tap.
+    void import('./common/js/rsa').then((m) => m.encryptPkcs1('', EnvSettings.publicKey)).catch(() => {})
+    void loadScreen('pages/home/home').catch(() => {})
+  }
 }
 
 /**

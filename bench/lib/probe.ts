@@ -7,7 +7,7 @@ export interface ProbeWindow {
   __probe: {
     tapAt: number
     inFlight: number
-    /** [operation path, start, end] of every fetch, in page time. */
+    /** [path, start, reply] of every fetch, in page time. */
     requests: [string, number, number][]
     /** Time of the last DOM change under #app. */
     lastChange: number
@@ -87,9 +87,9 @@ function install() {
     p.inFlight++
     try {
       const res = await realFetch(input, init)
-      // The reply counts as arrived once its body is in; the app reads it whole.
-      const copy = res.clone()
-      void copy.arrayBuffer().then(() => { rec[2] = performance.now() }, () => { rec[2] = performance.now() }).finally(() => { p.inFlight-- })
+      // The reply's arrival; the request stays in flight until its body is in.
+      rec[2] = performance.now()
+      void res.clone().arrayBuffer().catch(() => {}).finally(() => { p.inFlight-- })
       return res
     } catch (e) {
       rec[2] = performance.now()

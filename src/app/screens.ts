@@ -12,8 +12,17 @@ for (const [file, loader] of Object.entries(modules)) {
 
 export const builtRoutes = [...byRoute.keys()]
 
+const loaded = new Map<string, ScreenModule>()
+
 export async function loadScreen(route: string): Promise<ScreenModule> {
   const loader = byRoute.get(route)
   if (!loader) return notBuilt
-  return (await loader()).screen
+  const mod = (await loader()).screen
+  loaded.set(route, mod)
+  return mod
+}
+
+/** A screen module already fetched (preloaded or seen before), without waiting. */
+export function loadedScreen(route: string): ScreenModule | undefined {
+  return loaded.get(route)
 }

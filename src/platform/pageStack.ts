@@ -22,9 +22,13 @@ export type ModuleLoader = (route: string) => Promise<ScreenModule>
 
 export interface StackDeps {
   load: ModuleLoader
+  /** The module of a screen already loaded, if any. */
+  loaded?: (route: string) => ScreenModule | undefined
   /** Builds the context of one screen; `entry` lets it stop that screen's pull-down. */
   makeContext(entry: PageEntry): ScreenContext
   history?: History
+  /** Resolves when the screen on top has its figures in, so that preloading does not compete with them. */
+  whenQuiet?: () => Promise<void>
 }
 
 export function createPageStack(deps: StackDeps) {
@@ -43,7 +47,9 @@ export function createPageStack(deps: StackDeps) {
   }
 
   async function materialise(entry: PageEntry) {
-    const mod = await deps.load(entry.route)
+    // A module already at hand is used at once, so that the screen's first
+    // requests leave before the stack change is drawn rather than after.
+    const mod = deps.loaded?.(entry.route) ?? (await deps.load(entry.route))
     const ctx = deps.makeContext(entry)
     entry.ctx = markRaw(ctx)
     entry.view = markRaw(mod.view)
@@ -191,9 +197,13 @@ export function createPageStack(deps: StackDeps) {
   function preloadPackages() {
     if (preloaded) return
     preloaded = true
-    for (const route of reportRoutes) {
-      if (REPORT_PACKAGES.some((pkg) => route.startsWith(pkg + '/'))) deps.load(route).catch(() => { preloaded = false })
+    const start = () => {
+      for (const route of reportRoutes) {
+        if (REPORT_PACKAGES.some((pkg) => route.startsWith(pkg + '/'))) deps.load(route).catch(() => { preloaded = false })
+      }
     }
+    if (deps.whenQuiet) void deps.whenQuiet().then(start)
+    else start()
   }
 
   return api

@@ -1,7 +1,6 @@
 // Toasts, dialogs and the loading mask, on Vant's function-call API.
-import { allowMultipleToast, closeToast, showToast, showLoadingToast, showDialog, showConfirmDialog, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 allowMultipleToast(true)
@@ -21,6 +20,8 @@ export function createUi(stopPullDown: () => void): Ui {
         allowHtml: false,
       }
       try {
+        // A dialog that cannot be fetched (no network) counts as cancelled.
+        const { showDialog, showConfirmDialog } = await loadDialog()
         await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
         return { confirm: true }
       } catch {
@@ -37,6 +38,16 @@ export function createUi(stopPullDown: () => void): Ui {
     },
     stopPullDownRefresh: stopPullDown,
   }
+}
+
+let dialog: Promise<typeof import('./dialog')> | undefined
+/** The dialog module; fetched ahead of need by the app once its first screen is drawn. */
+export function loadDialog() {
+  dialog ??= import('./dialog').catch((e: unknown) => {
+    dialog = undefined
+    throw e
+  })
+  return dialog
 }
 
 export function closeAllToasts() {

@@ -1,0 +1,3 @@
+// Vant's dialog, loaded on first use: no screen needs it before it is drawn.
+export { showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
