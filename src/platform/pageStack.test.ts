@@ -4,7 +4,21 @@ import { SCREENS, resolveRoute, splitUrl } from '../app/registry'
 import { fakeContext, flush } from '../test/fakeContext'
 import type { ScreenModel, ScreenModule } from './types'
 
-function harness() {
+/** Browser history in miniature: back() pops an entry and reports the one below, as popstate does. */
+function fakeHistory(onPop: (state: unknown) => void) {
+  const entries: unknown[] = [null]
+  return {
+    pushState: (st: unknown) => { entries.push(st) },
+    replaceState: (st: unknown) => { entries[entries.length - 1] = st },
+    back: () => {
+      if (entries.length > 1) entries.pop()
+      onPop(entries[entries.length - 1])
+    },
+    get length() { return entries.length },
+  }
+}
+
+function harness(withHistory = false) {
   const log: string[] = []
   const loads: string[] = []
   const load = async (route: string): Promise<ScreenModule> => {
@@ -21,9 +35,12 @@ function harness() {
     }
   }
   const fx = fakeContext()
-  const stack = createPageStack({ load, makeContext: () => fx.ctx })
+  // eslint-disable-next-line prefer-const
+  let stack: ReturnType<typeof createPageStack>
+  const history = withHistory ? fakeHistory((st) => stack.onPopState(st)) : undefined
+  stack = createPageStack({ load, makeContext: () => fx.ctx, history: history as unknown as History })
   const routes = () => stack.state.stack.map((e) => e.route)
-  return { stack, log, loads, routes }
+  return { stack, log, loads, routes, history }
 }
 
 describe('page stack', () => {
@@ -73,6 +90,21 @@ describe('page stack', () => {
     await h.stack.open('/pages/upgrade/upgrade', { obj: '{}' })
     h.stack.onPopState({ gen: 999, depth: 0 })
     expect(h.routes()).toEqual(['pages/home/home', 'pages/upgrade/upgrade'])
+  })
+
+  it('with browser history: the back control pops, the back gesture leaves the update screen alone', async () => {
+    const h = harness(true)
+    await h.stack.relaunch('/pages/setting/setting')
+    await h.stack.open('/pages/upgrade/upgrade')
+    // A gesture: the browser steps back on its own.
+    h.history?.back()
+    expect(h.routes()).toEqual(['pages/setting/setting', 'pages/upgrade/upgrade'])
+    // The screen's own close control.
+    h.stack.back()
+    expect(h.routes()).toEqual(['pages/setting/setting'])
+    await h.stack.open('/pages/setting/personal/personal')
+    h.stack.back()
+    expect(h.routes()).toEqual(['pages/setting/setting'])
   })
 
   it('entering home prepares every report package', async () => {

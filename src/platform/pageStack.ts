@@ -35,6 +35,8 @@ export function createPageStack(deps: StackDeps) {
   const state = shallowReactive({ stack: [] as PageEntry[], tabs: new Map<string, PageEntry>() as Map<string, PageEntry> })
   let nextId = 1
   let generation = 1
+  /** Set while a back step asked for by the app itself travels through the history. */
+  let ownBack = false
   const hist = deps.history
 
   function top(): PageEntry | undefined {
@@ -133,13 +135,17 @@ export function createPageStack(deps: StackDeps) {
     /** The back control; the browser's history drives the actual pop. */
     back(): void {
       if (state.stack.length <= 1) return
-      if (hist) hist.back()
-      else popTo(state.stack.length - 1)
+      if (hist) {
+        ownBack = true
+        hist.back()
+      } else popTo(state.stack.length - 1)
     },
     onPopState(s: unknown) {
       const st = s as { gen?: number; depth?: number } | null
-      // The app-update screen ignores the back gesture.
-      if (top()?.route === UPGRADE_ROUTE) {
+      const fromApp = ownBack
+      ownBack = false
+      // The app-update screen ignores the back gesture; its own close control still works.
+      if (top()?.route === UPGRADE_ROUTE && !fromApp) {
         pushHistory()
         return
       }
