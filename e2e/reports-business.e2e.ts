@@ -117,10 +117,19 @@ describe('business and cashier reports in Chromium against the stand-in back off
     await showWeek(page)
     await expect.poll(() => body.locator('[data-test="handover"]').count()).toBeGreaterThan(0)
     await shot(page, 'reports-shift-handovers')
-    await body.locator('[data-test="handover-details"]').first().click()
-    await expect.poll(() => topTitle(page).textContent()).toBe('交班人详情')
-    const sheet = topPage(page)
-    await expect.poll(() => sheet.locator('[data-test="pay-line"]').count()).toBeGreaterThan(0)
+    // A shift that only took member top-ups has no payment lines: open sheets until one has.
+    const rows = await body.locator('[data-test="handover-details"]').count()
+    let found = false
+    for (let i = 0; i < rows && !found; i++) {
+      await body.locator('[data-test="handover-details"]').nth(i).click()
+      await expect.poll(() => topTitle(page).textContent()).toBe('交班人详情')
+      const sheet = topPage(page)
+      await sheet.locator('.hd-table').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      found = (await sheet.locator('[data-test="pay-line"]').count()) > 0
+      if (!found) await back(page)
+    }
+    expect(found).toBe(true)
     await settle(page)
     await shot(page, 'reports-handover-details')
   })
