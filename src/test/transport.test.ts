@@ -110,6 +110,8 @@ function rig(server: Server, session: Session, route: string): Rig {
   }
   for (const op of Object.keys(OPERATIONS) as OperationName[]) fx.gateway.on(op, forward)
   fx.gateway.on(UPDATE_OP, forward)
+  // A real password change ends every session of the account; the stand-in's answer is all the screen needs.
+  fx.gateway.ok('ChangePassword', null)
   // Renewal hands back the same token, so the next run's session still holds.
   fx.gateway.on(REFRESH_OP, () => ({ code: 0, msg: 'success', data: { token: session.token, refreshToken: session.refreshToken } }))
   const model = reactive(screenOf(route).create(fx.ctx)) as ScreenModel & Record<string, unknown>
@@ -140,6 +142,13 @@ const STEPS: Step[] = [
   { name: 'reach-bottom', has: (m) => typeof m.onReachBottom === 'function', run: (m) => m.onReachBottom?.() },
   { name: 'new range', has: (m) => typeof m.openMsg === 'function', run: (m) => call(m, 'openMsg', { ...RANGE }) },
   { name: 'shop switch', has: (m) => typeof m.seleShop === 'function', run: (m) => call(m, 'seleShop', 1) },
+  // Saves send what the screen loaded; the password is changed to itself, so the stand-in's account stays as it was.
+  { name: 'save', has: (m) => typeof m.save === 'function', run: (m) => call(m, 'save') },
+  {
+    name: 'password change',
+    has: (m) => typeof m.submit === 'function' && typeof m.inputOld === 'function',
+    run: (m) => { call(m, 'inputOld', DEMO_PASSWORD); call(m, 'inputNew', DEMO_PASSWORD); call(m, 'inputAgain', DEMO_PASSWORD); call(m, 'submit') },
+  },
 ]
 
 // A request's own bookkeeping, never drawn: a failure may and should reset it.
