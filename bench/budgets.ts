@@ -13,6 +13,7 @@ import { DEMO, launchBrowser, signIn, startStack, type Stack } from '../e2e/harn
 import { SCREENS, REPORT_PACKAGES } from '../src/app/registry.ts'
 import { assetSizes, buildApp, buildFloor, serveDir, ROOT, WORK } from './lib/build.ts'
 import { installProbe, throttle, type ProbeWindow } from './lib/probe.ts'
+import { heapSummary } from './lib/heap.ts'
 import { kb, median, ms, pct, table, unionLength } from './lib/stats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -380,26 +381,33 @@ async function heap() {
         await p.page.locator('.page:visible .hub').waitFor()
         await waitIdle(p.page, 100)
       }
+      // The probe's own record of requests would otherwise grow with every round.
+      await probe(p.page, (pr) => { pr.requests.length = 0 })
     }
     const used = async () => {
       await p.cdp.send('HeapProfiler.collectGarbage')
       await p.cdp.send('HeapProfiler.collectGarbage')
       return (await p.cdp.send('Runtime.getHeapUsage')).usedSize
     }
-    await round() // every package, chart library and first-use cache loaded once
+    // Every package, the chart library and first-use caches loaded, and the engine's compiler settled on the hot functions.
+    for (let i = 0; i < 3; i++) await round()
     const base = await used()
+    const baseSnap = await heapSummary(p.cdp)
     for (let i = 0; i < HEAP_ROUNDS; i++) await round()
     const end = await used()
+    const endSnap = await heapSummary(p.cdp)
     const growth = end - base
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`
     rows.push([
       `JS heap growth after opening and closing every report screen ${HEAP_ROUNDS} times`,
-      `${(growth / 1024 / 1024).toFixed(2)} MB`,
+      mb(growth),
       '—',
       '—',
       '≤ 2 MB after a forced collection',
       verdict(growth <= 2 * 1024 * 1024),
     ])
-    notes.push(`heap: ${reportRoutes.length} report screens per round; used after one warm-up round ${(base / 1048576).toFixed(2)} MB, after ${HEAP_ROUNDS} more ${(end / 1048576).toFixed(2)} MB`)
+    notes.push(`heap: ${reportRoutes.length} report screens per round, ${reportRoutes.length * HEAP_ROUNDS} openings; used after three warm-up rounds ${mb(base)}, after ${HEAP_ROUNDS} more ${mb(end)}`)
+    notes.push(`heap snapshots, growth: objects ${mb(endSnap.objects - baseSnap.objects)}, compiled code ${mb(endSnap.code - baseSnap.code)}`)
     const dom = await p.page.evaluate(() => document.getElementsByTagName('*').length)
     notes.push(`heap: ${dom} elements in the document at the end`)
     await p.context.close()
