@@ -45,7 +45,10 @@ function shopOf(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
   const scode = ctx.segs[0]
   for (const f of bodyFields) {
     const v = ctx.body[f]
-    if (v !== undefined && v !== null && v !== '' && String(v) !== scode) throw new ApiError(400, `参数 ${f} 与地址中的门店编码不一致`)
+    if (v === undefined || v === null || v === '') continue
+    // String() of an object can throw (a "toString" that is not a function) or overflow (nesting)
+    if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(400, `参数 ${f} 格式不正确`)
+    if (String(v) !== scode) throw new ApiError(400, `参数 ${f} 与地址中的门店编码不一致`)
   }
   let st = shopStmt.get(s.db)
   if (!st) shopStmt.set(s.db, (st = s.db.prepare('SELECT * FROM shops WHERE scode = ?')))
@@ -79,12 +82,13 @@ function decryptField(s: Services, body: Body, field: string): string {
 export const PARAM_KEYS = ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
 
 function paramValue(key: string, v: unknown): string {
+  if (typeof v === 'boolean' && key !== 'ftxqShow') return v ? 'true' : 'false'
+  // only scalars are read as text: an object's String() can throw or overflow
+  const t = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
   if (key === 'ftxqShow') {
-    if (!['0', '1', '2'].includes(String(v))) throw new ApiError(400, 'ftxqShow 须为 0、1 或 2')
-    return String(v)
+    if (!['0', '1', '2'].includes(t)) throw new ApiError(400, 'ftxqShow 须为 0、1 或 2')
+    return t
   }
-  if (typeof v === 'boolean') return v ? 'true' : 'false'
-  const t = String(v ?? '')
   if (!/^(0|1|true|false)$/i.test(t)) throw new ApiError(400, `${key} 须为布尔值`)
   return t.toLowerCase()
 }
@@ -235,7 +239,7 @@ export const OPERATIONS: Operation[] = [
     const rows = params.map((p) => {
       if (typeof p !== 'object' || p === null) throw new ApiError(400, '参数 params 格式不正确')
       const { paramKey, paramValue: value } = p as { paramKey?: unknown; paramValue?: unknown }
-      if (typeof paramKey !== 'string' || !(PARAM_KEYS as readonly string[]).includes(paramKey)) throw new ApiError(400, `不支持的参数 ${String(paramKey).slice(0, 32)}`)
+      if (typeof paramKey !== 'string' || !(PARAM_KEYS as readonly string[]).includes(paramKey)) throw new ApiError(400, `不支持的参数 ${typeof paramKey === 'object' && paramKey !== null ? '' : String(paramKey).slice(0, 32)}`.trimEnd())
       return [paramKey, paramValue(paramKey, value)] as const
     })
     const put = s.db.prepare(
