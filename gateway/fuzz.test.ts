@@ -255,11 +255,11 @@ function pathArb(o: Operation): fc.Arbitrary<string[]> {
   const shop = fc.oneof({ weight: 3, arbitrary: fc.constant(KTV) }, { weight: 1, arbitrary: fc.constantFrom(...OWN_SHOPS) })
   const first = fc.oneof({ weight: 3, arbitrary: shop }, { weight: 1, arbitrary: pathValue })
   const second = fc.oneof({ weight: 2, arbitrary: fc.constant(ownRecord[o.name] ?? '3') }, { weight: 1, arbitrary: pathValue })
-  const shaped =
+  const shaped: fc.Arbitrary<string[]> =
     o.name === 'GetShopModel'
-      ? fc.constantFrom(['boss'], ['', 'boss'])
+      ? fc.constantFrom<string[]>(['boss'], ['', 'boss'])
       : o.name === 'RefreshToken'
-        ? fc.oneof(fc.constant(['1']), pathValue.map((v) => [v]))
+        ? fc.oneof(fc.constant<string[]>(['1']), pathValue.map((v) => [v]))
         : o.segs[1] === 0
           ? fc.constant<string[]>([])
           : o.segs[1] === 1

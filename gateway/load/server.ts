@@ -1,0 +1,27 @@
+// The back office under load, in its own process so that its memory is measured alone.
+// Started by run.ts over IPC; answers { url, publicKey, records } and memory samples.
+import { startServer } from '../server.ts'
+
+const dataDir = process.argv[2]
+const handle = await startServer({ port: 0, host: '127.0.0.1', dataDir, scale: 'small', today: new Date(2025, 5, 14, 21, 45, 0), staticDir: '', quiet: false })
+const one = (sql: string) => String(handle.db.prepare(sql).pluck().get())
+const records = {
+  GetShiftWorkTable: one('SELECT id FROM shifts WHERE shop_id = 1 ORDER BY id DESC LIMIT 1'),
+  GetBusinessInquiryDetails: one('SELECT num FROM orders WHERE shop_id = 1 AND settled = 1 ORDER BY id DESC LIMIT 1'),
+  Outstand: one('SELECT num FROM orders WHERE shop_id = 1 AND settled = 0 LIMIT 1'),
+  GetRoomConsumeDetails: one('SELECT r.no FROM rooms r JOIN orders o ON o.room_id = r.id AND o.settled = 0 WHERE r.shop_id = 1 LIMIT 1'),
+  getHandDetail: one('SELECT no FROM hand_cards WHERE shop_id = 3 AND status = 1 LIMIT 1'),
+  YdDetail: one('SELECT r.no FROM bookings b JOIN rooms r ON r.id = b.room_id WHERE b.shop_id = 1 AND b.active = 1 LIMIT 1'),
+}
+process.send!({ kind: 'ready', url: handle.url, publicKey: handle.publicKey, today: handle.today(), records })
+process.on('message', async (m: { kind: string }) => {
+  if (m.kind === 'memory') {
+    // the heap after a collection is what the server keeps; without one the figure is noise
+    ;(globalThis as { gc?: () => void }).gc?.()
+    const u = process.memoryUsage()
+    process.send!({ kind: 'memory', rss: u.rss, heapUsed: u.heapUsed })
+  } else if (m.kind === 'stop') {
+    await handle.close()
+    process.exit(0)
+  }
+})
