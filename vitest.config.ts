@@ -17,6 +17,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'gateway/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
+    // happy-dom cannot load the agreement pages' frames and says so for every drawing.
+    onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
     testTimeout: 20000,
     hookTimeout: 60000,
   },
