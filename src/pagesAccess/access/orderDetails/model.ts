@@ -4,8 +4,8 @@ import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import type { StoredValue } from '../../../common/store'
 import { arr, isOk, num, obj, replyMsg, text } from '../../../common/js/read'
 import { LatestOnly } from '../../../common/js/latest'
+import { showFolded, toggleFold } from '../shared/fold'
 
-const FOLDED_LINES = 4
 const HIDE_DELAY_MS = 200
 const FAILED = '订单读取失败'
 // Shop kinds whose bills are built from fees; the last two also charge companions.
@@ -89,8 +89,7 @@ export class OrderDetailsModel implements ScreenModel {
     this.list = order
     this.serviceFeeList = obj(order.serviceFee)
     this.shoplist = arr(order.list).map(obj) as ItemLine[]
-    this.newshoplist = this.shoplist.slice(0, FOLDED_LINES)
-    this.tipbool = this.shoplist.length > FOLDED_LINES
+    showFolded(this)
     const pay = arr(order.pay).map(obj)
     if (pay.length > 0) {
       this.paylist = { price: sum(pay, 'price').toFixed(2), money: sum(pay, 'money').toFixed(2), giveChange: sum(pay, 'giveChange').toFixed(2) }
@@ -101,17 +100,7 @@ export class OrderDetailsModel implements ScreenModel {
   }
 
   seemore(): void {
-    if (this.nomore) {
-      this.nametext = 'arrow-up'
-      this.tiptext = '收起'
-      this.newshoplist = this.shoplist
-      this.nomore = false
-    } else {
-      this.nametext = 'arrow-down'
-      this.tiptext = '查看更多'
-      this.newshoplist = this.shoplist.slice(0, FOLDED_LINES)
-      this.nomore = true
-    }
+    toggleFold(this)
   }
 
   // What the view draws.

@@ -6,8 +6,8 @@ import type { ApiReply } from '../../../common/js/http'
 import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
 import { LatestOnly } from '../../../common/js/latest'
+import { showFolded, toggleFold } from '../shared/fold'
 
-const FOLDED_LINES = 4
 const HIDE_DELAY_MS = 200
 const ROUTE = '/pagesAccess/access/unclearOrders'
 
@@ -180,7 +180,6 @@ export class UnclearOrdersModel implements ScreenModel {
     this.details = getInfoModel(data, kind)
     this.yxyInfo = kind !== 'hand'
     this.shoplist = getItemInfo(data, kind)
-    this.tipbool = this.shoplist.length > FOLDED_LINES
     let count = 0
     let money = 0
     // Returned lines (quantity 0 or less) are listed but count in neither total.
@@ -193,7 +192,7 @@ export class UnclearOrdersModel implements ScreenModel {
     }
     this.totalnum = tidy(count)
     this.totalMoney = money
-    this.newshoplist = this.shoplist.slice(0, FOLDED_LINES)
+    showFolded(this)
   }
 
   jumpDetail(handNo: string): void {
@@ -201,17 +200,7 @@ export class UnclearOrdersModel implements ScreenModel {
   }
 
   seemore(): void {
-    if (this.nomore) {
-      this.nametext = 'arrow-up'
-      this.tiptext = '收起'
-      this.newshoplist = this.shoplist
-      this.nomore = false
-    } else {
-      this.nametext = 'arrow-down'
-      this.tiptext = '查看更多'
-      this.newshoplist = this.shoplist.slice(0, FOLDED_LINES)
-      this.nomore = true
-    }
+    toggleFold(this)
   }
 
   // What the view draws.
