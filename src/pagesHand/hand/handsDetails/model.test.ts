@@ -95,6 +95,33 @@ describe('HandsDetailsModel paging', () => {
     expect(m.hasMore).toBe(false)
   })
 
+  it('keeps each page as its own frozen array that later pages leave untouched', async () => {
+    const { m } = await loaded(120)
+    const [first] = m.listPages
+    m.onReachBottom()
+    await flush()
+    m.onReachBottom()
+    await flush()
+    expect(m.listPages.map((p) => p.length)).toEqual([52, 52, 16])
+    expect(m.listPages[0]).toBe(first)
+    expect(m.listPages.every(Object.isFrozen)).toBe(true)
+    expect(m.listPages.flat()).toEqual(m.list)
+  })
+
+  it.each([
+    ['a filter change', (m: HandsDetailsModel) => m.typebtn({ name: '男宾', no: 'T1' }, 'type')],
+    ['a pull-down refresh', (m: HandsDetailsModel) => m.onPullDownRefresh()],
+  ])('after %s the pages start again from page 1', async (_n, act) => {
+    const { m } = await loaded(120)
+    m.onReachBottom()
+    await flush()
+    act(m)
+    expect(m.listPages).toEqual([])
+    await flush()
+    expect(m.listPages.map((p) => p[0].key)).toEqual(['1-0'])
+    expect(m.listPages.flat()).toEqual(m.list)
+  })
+
   it('asks for the next page only when none is on its way', async () => {
     const { fx, m } = await loaded(120)
     const page2 = deferred()
@@ -124,6 +151,7 @@ describe('HandsDetailsModel paging', () => {
     await flush()
     expect(m.list.map((c) => c.no)).not.toContain('stale')
     expect([m.list.length, m.totalNum]).toEqual([10, 10])
+    expect(m.listPages.flat()).toEqual(m.list)
     // The dropped page left nothing on its way behind it.
     expect(m.hasMore).toBe(false)
   })

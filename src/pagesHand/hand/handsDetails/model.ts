@@ -53,6 +53,11 @@ const toEntry = (raw: unknown): ChoiceEntry => ({ name: text(obj(raw).name), no:
 
 export class HandsDetailsModel implements ScreenModel {
   list: readonly HandCard[] = []
+  /**
+   * The same cards as `list`, one frozen array per page as it arrived. A page
+   * once shown never changes, so the view draws an appended page alone.
+   */
+  listPages: readonly (readonly HandCard[])[] = []
   typeList: ChoiceEntry[] = []
   areaList: ChoiceEntry[] = []
   typename = ALL_TYPES
@@ -86,6 +91,7 @@ export class HandsDetailsModel implements ScreenModel {
 
   onPullDownRefresh(): void {
     this.list = []
+    this.listPages = []
     this.typeList = []
     this.areaList = []
     this.typename = ALL_TYPES
@@ -161,7 +167,8 @@ export class HandsDetailsModel implements ScreenModel {
         }
         const d = obj(reply.data)
         const base = this.list.length
-        const cards = arr(d.list).map((c, i) => toCard(c, `${page}-${base + i}`))
+        const cards = Object.freeze(arr(d.list).map((c, i) => toCard(c, `${page}-${base + i}`)))
+        if (cards.length) this.listPages = Object.freeze([...this.listPages, cards])
         this.list = Object.freeze([...this.list, ...cards])
         this.totalNum = num(d.totalCount)
         for (const s of arr(d.statistics)) {
@@ -194,6 +201,7 @@ export class HandsDetailsModel implements ScreenModel {
     this.show2 = false
     this.pageNum = 1
     this.list = []
+    this.listPages = []
     this.getHandList()
   }
 
