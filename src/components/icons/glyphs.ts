@@ -3,6 +3,13 @@
 const c = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`
 
 export const GLYPHS: Record<string, readonly string[]> = {
+  // chevrons: "more", a row that opens, a fold that opens or closes
+  arrow: ['M9 5.5l6.5 6.5L9 18.5'],
+  'arrow-down': ['M5.5 9l6.5 6.5L18.5 9'],
+  'arrow-up': ['M5.5 15L12 8.5l6.5 6.5'],
+  // clear a field: a ring with a cross
+  clear: [c(12, 12, 8.5), 'M9 9l6 6', 'M15 9l-6 6'],
+
   // switch shop: two opposed arrows
   icon_huandian1: ['M4 8.5h14.5', 'M15 5l3.5 3.5L15 12', 'M20 15.5H5.5', 'M9 12l-3.5 3.5L9 19'],
 
@@ -46,3 +53,13 @@ export const GLYPHS: Record<string, readonly string[]> = {
 }
 
 export type GlyphName = keyof typeof GLYPHS
+
+/**
+ * A glyph as a picture address in one colour, for the Vant props that take an
+ * icon name: Vant draws a name holding a slash as a picture, not from its font.
+ */
+export function glyphPicture(name: string, colour: string): string {
+  const paths = (GLYPHS[name] ?? []).map((d) => `<path d="${d}"/>`).join('')
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`
+  return 'data:image/svg+xml,' + encodeURIComponent(svg)
+}
