@@ -178,6 +178,27 @@ describe('lifecycle and the shop switcher', () => {
     expect(fx.gateway.callsTo('GetTodaySalesTrend').map((c) => c.pathValue[0])).toEqual(['S001'])
   })
 
+  const CHAIN = ['GetTodayProfile S001', 'GetTodayAmount S001', 'GetTodaySalesTrend S001']
+  it.each([
+    // the show that follows load at once finds load's chain still asking for this shop
+    ['while the chain from load is on its way', false, 1],
+    // a show that comes only after that chain has ended reloads, as every later show does
+    ['after the chain from load has ended', true, 2],
+  ])('first opening sends each operation once, in order, when shown %s', async (_n, settleFirst, chains) => {
+    const { fx, model } = setup({ scode: 'S001' })
+    model.onLoad({})
+    if (settleFirst) await flush()
+    model.onShow()
+    await flush()
+    expect(ops(fx)).toEqual(Array<string[]>(chains).fill(CHAIN).flat())
+    vi.advanceTimersByTime(500)
+    expect(model).toMatchObject({ shopName: '湖畔店', receivable: '5234.50', visitorNum: 12, btnBg: 0 })
+    expect(model.chartData).toEqual(todayChart)
+    model.onShow()
+    await flush()
+    expect(ops(fx).slice(chains * 3)).toEqual(CHAIN)
+  })
+
   it('a later show keeps the selection, names it from the store, selects "今天" and reloads', async () => {
     const { fx, model } = setup()
     model.onLoad({})

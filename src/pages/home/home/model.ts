@@ -70,6 +70,8 @@ export class HomeModel implements ScreenModel, SwitcherHost {
   }
 
   private readonly latest = new LatestOnly()
+  /** The shop whose chain load started, while that chain is still on its way. */
+  private loadChainFor: string | null = null
   private chartTimer: number | null = null
   private guardTimer: number | null = null
 
@@ -80,7 +82,11 @@ export class HomeModel implements ScreenModel, SwitcherHost {
 
   onLoad(_query: Query): void {
     this.btnBg = 0
-    void this.loadChain()
+    const scode = String(this.ctx.store.getStorage('scode'))
+    this.loadChainFor = scode
+    void this.loadChain().then(() => {
+      if (this.loadChainFor === scode) this.loadChainFor = null
+    })
     loadShopList(this, this.ctx.store)
     selectFirstShop(this, this.ctx.store)
   }
@@ -89,7 +95,11 @@ export class HomeModel implements ScreenModel, SwitcherHost {
     this.btnBg = 0
     loadShopList(this, this.ctx.store)
     this.primeName()
-    void this.loadChain()
+    // The show right after load finds load's chain still asking for this very
+    // shop; a second chain would only send the same requests again.
+    const pending = this.loadChainFor
+    this.loadChainFor = null
+    if (pending !== String(this.ctx.store.getStorage('scode'))) void this.loadChain()
   }
 
   onUnload(): void {
@@ -104,6 +114,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
 
   seleShop(choice: ShopChoice): void {
     seleShop(this, this.ctx.store, choice, () => {
+      this.loadChainFor = null
       void this.loadChain()
       this.btnBg = 0
       this.overlayShow = false
