@@ -4,7 +4,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { readFileSync } from 'node:fs'
 import { ensureKeyPair } from './gateway/keys.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
@@ -13,30 +12,20 @@ const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
 // Route prefixes whose screens are shipped as one lazily loaded chunk each.
 export const REPORT_PACKAGES = ['pagesMember', 'pagesAccess', 'pagesBusiness', 'pagesItem', 'pagesRoomState', 'pagesStock', 'pagesHand']
 
-const ICON_FONT_FILE = path.join(root, 'src/platform/iconFont.css')
-
 /**
  * Vant embeds its icon font (about 27 KB gzip) in the icon styles that nearly
- * every component pulls in. We draw our own pictures, so the font leaves the
- * first load: it is cut out of those styles and served by src/platform/iconFont.css,
- * which the app loads once the first screen is drawn. Only the woff2 source is
- * kept, so no browser is sent to the font's remote fallback address.
+ * every component pulls in. We draw every icon ourselves (the toast's two in
+ * src/platform/toastIcons.css), so the font is cut out and never sent.
  */
 export function deferVantIconFont(): Plugin {
   const vantIconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
   const fontFace = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/
-  const woff2 = /src:(url\(data:font\/woff2[^)]*\) format\("woff2"\))[^;}]*/
   return {
     name: 'defer-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]
       if (vantIconCss.test(file)) return { code: code.replace(fontFace, ''), map: null }
-      if (file === ICON_FONT_FILE) {
-        const css = readFileSync(path.join(root, 'node_modules/vant/es/icon/index.css'), 'utf8')
-        const face = fontFace.exec(css)?.[0] ?? ''
-        return { code: face.replace(woff2, 'src:$1'), map: null }
-      }
       return null
     },
   }

@@ -91,13 +91,12 @@ async function boot() {
 }
 
 /**
- * Once the first screen is drawn and its requests are in: Vant's icon font, and
- * on the login screen what signing in will need, fetched while the owner types.
+ * Once the first screen is drawn and its requests are in: the dialog, and on the
+ * login screen what signing in will need, fetched while the owner types.
  */
 async function warmUp(stack: ReturnType<typeof createPageStack>) {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await whenNetworkQuiet()
-  void import('./platform/iconFont.css').catch(() => {})
   void loadDialog().catch(() => {})
   if (stack.currentRoute() === LOGIN_ROUTE) {
     // One throw-away encryption seeds the library's random generator, which otherwise costs the tap.

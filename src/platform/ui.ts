@@ -1,6 +1,7 @@
 // Toasts, dialogs and the loading mask, on Vant's function-call API.
 import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import './toastIcons.css'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 allowMultipleToast(true)
