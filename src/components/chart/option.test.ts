@@ -73,6 +73,13 @@ describe('toEChartsOption ring', () => {
     })
   })
 
+  it('draws a centre text wider than the hole smaller, so it stays off the ring', () => {
+    const o: Any = toEChartsOption('ring', pieData, itemRingOpts({ title: '销售总额', subtitle: '463756.00', subtitleFontSize: 25 }), box)
+    const hole = one(o).radius[0] as number
+    expect(o.title.subtextStyle.fontSize).toBeLessThan(25)
+    expect(o.title.subtextStyle.fontSize * 0.6 * '463756.00'.length).toBeLessThanOrEqual(hole * 1.8)
+  })
+
   it.each([
     ['no centre texts at all', {}, undefined],
     ['a title alone, before the first data', { title: '销售总额' }, '销售总额'],

@@ -60,7 +60,8 @@ export function labelInterval(total: number, count: number | undefined): number 
   return Math.ceil(total / count) - 1
 }
 
-const textWidth = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 255 ? FONT : FONT * 0.6), 0)
+const textWidthAt = (s: string, size: number) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 255 ? size : size * 0.6), 0)
+const textWidth = (s: string) => textWidthAt(s, FONT)
 
 interface LegendLayout { option: EChartsOptionRecord; top: number; bottom: number; left: number; right: number }
 
@@ -187,12 +188,14 @@ function colors(opts: ChartOpts): string[] {
   return Array.isArray(opts.color) && opts.color.length > 0 ? opts.color.map(String) : [...CHART_COLORS]
 }
 
-function centreTitle(title: CentreText | undefined, subtitle: CentreText | undefined, cx: number | string, cy: number | string): EChartsOptionRecord | undefined {
+function centreTitle(title: CentreText | undefined, subtitle: CentreText | undefined, cx: number | string, cy: number | string, hole?: number): EChartsOptionRecord | undefined {
   const text = title?.name ?? ''
   const subtext = subtitle?.name ?? ''
   if (text === '' && subtext === '') return undefined
-  const titleSize = asNumber(title?.fontSize ?? 15) || 15
-  const subSize = asNumber(subtitle?.fontSize ?? 15) || 15
+  // A text wider than the ring's hole is drawn smaller, so it never runs over the ring.
+  const fit = (t: string, size: number) => (hole && t !== '' ? Math.max(9, Math.min(size, Math.floor((size * hole * 1.8) / textWidthAt(t, size)))) : size)
+  const titleSize = fit(text, asNumber(title?.fontSize ?? 15) || 15)
+  const subSize = fit(subtext, asNumber(subtitle?.fontSize ?? 15) || 15)
   const gap = 4
   // The subtitle hangs below the title; lift both so the pair sits on the centre.
   const lift = text !== '' && subtext !== '' ? (titleSize + subSize) / 2 / 2 + gap / 2 : 0
@@ -259,7 +262,7 @@ function round(kind: 'pie' | 'ring', data: Data, opts: ChartOpts, box: ChartBox 
     emphasis: { scale: true, scaleSize: activeRadius, itemStyle: { opacity: asNumber(settings.activeOpacity ?? 0.5) } },
   }
   const option: EChartsOptionRecord = { color: colors(opts), animationDuration: 600, legend: legend.option, tooltip: { trigger: 'item', confine: true }, series: [series] }
-  const title = kind === 'ring' ? centreTitle(opts.title, opts.subtitle, center[0], center[1]) : undefined
+  const title = kind === 'ring' ? centreTitle(opts.title, opts.subtitle, center[0], center[1], typeof radius[0] === 'number' ? radius[0] : undefined) : undefined
   if (title) option.title = title
   return option
 }
