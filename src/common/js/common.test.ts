@@ -32,6 +32,8 @@ describe('formatDateTime', () => {
     ['2026/3/5 4:07', '2026-03-05 04:07:00'],
     ['', ''],
     [null, ''],
+    [0, ''],
+    ['0', ''],
     ['soon', 'soon'],
   ])('%j shows as %j', (value, expected) => {
     expect(formatDateTime(value)).toBe(expected)

@@ -29,10 +29,11 @@ export function formatterTime(value: Date | number | string | null | undefined, 
  * Display form "yyyy-MM-dd hh:mm:ss" (local time) of a gateway time value.
  * Reads milliseconds or seconds since the epoch (numbers or digit texts; below
  * 1e11 counts as seconds) and date-time texts such as "2026-03-05 14:20:00" or
- * ISO forms. Anything else is shown as it came.
+ * ISO forms; 0 reads as no time. Anything else is shown as it came.
  */
 export function formatDateTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
+  // A time of 0 is the gateway's "not set", never the first moment of 1970.
+  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return ''
   let d: Date | undefined
   if (typeof value === 'number' || (typeof value === 'string' && /^\d{9,13}$/.test(value.trim()))) {
     const n = Number(value)

@@ -69,6 +69,14 @@ describe('booking details', () => {
     expect(fx.toasts).toEqual([])
   })
 
+  it.each([0, '0'])('shows "--" for an arrival time sent as %j', async (t) => {
+    const { fx, m } = setup()
+    fx.gateway.ok('YdDetail', { ...booking, ydArriveTime: t })
+    m.onLoad({ num: 'V08' })
+    await flush()
+    expect(m.detailPairs[1][1]).toBe('--')
+  })
+
   it('keeps the fallbacks after a transport failure, leaving the dialog to the client', async () => {
     const { fx, m } = setup()
     fx.gateway.fail('YdDetail')
