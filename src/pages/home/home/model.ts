@@ -3,7 +3,7 @@
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { LatestOnly } from '../../../common/js/latest'
 import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
-import type { ChartData, ChartOpts, ChartPoint } from '../../../components/chart/opts'
+import { homeMountOpts, type ChartData, type ChartOpts, type ChartPoint } from '../../../components/chart/opts'
 import { pictureUrl } from '../../../components/icons/hosts'
 import {
   loadShopList, primeName, seleShop, selectFirstShop,
@@ -59,15 +59,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
   btnBg: 0 | 1 = 0
   notAllowed = false
   chartData: ChartData = { series: [] }
-  readonly opts: ChartOpts = {
-    color: Array<string>(9).fill('#1890FF'),
-    padding: [15, 15, 0, 5],
-    enableScroll: false,
-    legend: { show: false },
-    xAxis: { disableGrid: true, labelCount: 6 },
-    yAxis: { data: [{ min: 0 }] },
-    extra: { mount: { type: 'mount', widthRatio: 1.5 } },
-  }
+  readonly opts: ChartOpts = homeMountOpts()
 
   private readonly latest = new LatestOnly()
   /** The shop whose chain load started, while that chain is still on its way. */
