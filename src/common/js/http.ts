@@ -40,8 +40,6 @@ export function encodeQuery(data: Record<string, unknown> | undefined): string {
 
 export function createHttp(deps: HttpDeps) {
   const str = (k: string) => String(deps.store.getStorage(k) ?? '')
-  let loginPending = false
-
   function headers(token: string) {
     return { ...CLIENT_HEADERS, kvrToken: token }
   }
@@ -54,10 +52,9 @@ export function createHttp(deps: HttpDeps) {
   function toLogin() {
     clearKeys(deps.store, SESSION_KEYS)
     // Many requests can fail renewal together: put the login screen up once.
-    if (loginPending || deps.nav.currentRoute() === LOGIN_ROUTE) return
-    loginPending = true
+    // The page stack puts a screen on top as it is opened, so the check sees it at once.
+    if (deps.nav.currentRoute() === LOGIN_ROUTE) return
     deps.nav.open('/' + LOGIN_ROUTE)
-    queueMicrotask(() => { loginPending = false })
   }
 
   async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void): Promise<ApiReply> {
