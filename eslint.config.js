@@ -17,6 +17,21 @@ const modelRestrictions = {
   'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'location', 'history', 'navigator', 'XMLHttpRequest', 'indexedDB'],
 }
 
+// Everything a screen or widget decides lives outside its view: models, shared
+// screen helpers and the widgets' pure modules.
+const MODEL_SIDE = [
+  'src/pages*/**/*.ts',
+  'src/components/**/model.ts',
+  'src/components/chart/opts.ts',
+  'src/components/chart/option.ts',
+  'src/components/icons/glyphs.ts',
+  'src/components/icons/hosts.ts',
+  'src/app/registry.ts',
+  'src/app/env.ts',
+]
+// index.ts files only bind a model to its view.
+const VIEW_GLUE = ['src/**/*.test.ts', 'src/pages*/**/index.ts']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/.work/**', 'bench/results/**', 'e2e/screenshots/**'] },
   ...tseslint.configs.recommended,
@@ -44,8 +59,33 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/model.ts', 'src/components/**/model.ts', 'src/common/**/*.ts', 'src/app/registry.ts', 'src/app/env.ts'],
-    ignores: ['src/**/*.test.ts'],
+    files: MODEL_SIDE,
+    ignores: VIEW_GLUE,
     rules: modelRestrictions,
+  },
+  {
+    // common sits below the app layer: it is handed what it needs (routes, settings) by main.ts.
+    files: ['src/common/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      ...modelRestrictions,
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...modelRestrictions['no-restricted-imports'][1].patterns,
+          { group: ['**/app/*', '**/app'], message: 'common does not import the app layer; take it as a dependency.' },
+        ],
+      }],
+    },
+  },
+  {
+    // Promises are awaited, returned or marked `void` on purpose.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'gateway/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
   },
 )

@@ -142,9 +142,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       const reply = res as FastifyReply
       if (req.url.startsWith('/gateway')) {
         req.replyCode = 400
-        return reply.code(200).send({ code: 400, msg: '地址中的参数编码不正确', data: null })
+        void reply.code(200).send({ code: 400, msg: '地址中的参数编码不正确', data: null })
+        return
       }
-      return reply.code(400).type('text/plain; charset=utf-8').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
+      void reply.code(400).type('text/plain; charset=utf-8').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
   })
 

@@ -65,7 +65,7 @@ async function boot() {
     back: () => stack.back(),
     currentRoute: () => stack.currentRoute(),
   }
-  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav })
+  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav, loginRoute: LOGIN_ROUTE })
   const api = createApi(http)
   const shared = { store, api, nav, timers, clock, system, env: EnvSettings, device, transport: fetchTransport }
 

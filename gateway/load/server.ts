@@ -14,7 +14,7 @@ const records = {
   YdDetail: one('SELECT r.no FROM bookings b JOIN rooms r ON r.id = b.room_id WHERE b.shop_id = 1 AND b.active = 1 LIMIT 1'),
 }
 process.send!({ kind: 'ready', url: handle.url, publicKey: handle.publicKey, today: handle.today(), records })
-process.on('message', async (m: { kind: string }) => {
+async function onMessage(m: { kind: string }) {
   if (m.kind === 'memory') {
     // the heap after a collection is what the server keeps; without one the figure is noise
     ;(globalThis as { gc?: () => void }).gc?.()
@@ -24,4 +24,5 @@ process.on('message', async (m: { kind: string }) => {
     await handle.close()
     process.exit(0)
   }
-})
+}
+process.on('message', (m: { kind: string }) => { void onMessage(m) })

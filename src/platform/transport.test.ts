@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fetchTransport, REQUEST_TIMEOUT_MS } from './transport'
 import { createHttp, TransportFailure } from '../common/js/http'
 import { createApi } from '../common/api'
+import { LOGIN_ROUTE } from '../app/registry'
 import { fakeContext, flush, GATEWAY_HOST } from '../test/fakeContext'
 import { LoginModel } from '../pages/login/login/model'
 import { ensureKeyPair } from '../../gateway/keys'
@@ -98,7 +99,7 @@ function overRealTransport(store: Record<string, string | number | boolean> = {}
   const f = stalledFetch()
   vi.stubGlobal('fetch', f.fetch)
   const fx = fakeContext({ store })
-  const http = createHttp({ transport: fetchTransport, store: fx.store, baseURL: () => fx.ctx.env.baseURL, ui: fx.ctx.ui, nav: fx.ctx.nav })
+  const http = createHttp({ transport: fetchTransport, store: fx.store, baseURL: () => fx.ctx.env.baseURL, ui: fx.ctx.ui, nav: fx.ctx.nav, loginRoute: LOGIN_ROUTE })
   const ctx = { ...fx.ctx, api: createApi(http), transport: fetchTransport }
   const pending = () => f.seen.filter((s) => !s.init.signal?.aborted)
   return { fx, ctx, f, pending }

@@ -5,7 +5,7 @@ import { LocalStore, MemoryKv, MemorySecret, type StoredValue } from '../common/
 import { createHttp } from '../common/js/http'
 import { createApi, OPERATIONS, type OperationName } from '../common/api'
 import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
-import { parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
+import { LOGIN_ROUTE, parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
 import { safeWebAddress, telAddress } from '../common/js/address'
 import type { ModalOptions, QueryValues, RawResponse, ScreenContext, ToastIcon, Transport, TransportRequest } from '../platform/types'
 
@@ -155,7 +155,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     back: () => { navLog.push({ op: 'back', url: '', route: state.route, query: {} }) },
     currentRoute: () => state.route,
   }
-  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav })
+  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav, loginRoute: LOGIN_ROUTE })
   const ctx: ScreenContext = {
     store,
     api: createApi(http),

@@ -1,5 +1,4 @@
 // Date and password helpers shared by many screens.
-import { EnvSettings } from '../../app/env'
 
 export type DatePattern = 'yyyy-MM-dd' | 'yyyy-MM' | 'yyyy'
 
@@ -56,7 +55,7 @@ export function formatDateTime(value: unknown): string {
  * The RSA library is loaded on first use only. Gives "" when the key cannot be
  * read or the text is longer than one block holds.
  */
-export async function rsaPublicData(password: string, publicKey: string = EnvSettings.publicKey): Promise<string> {
+export async function rsaPublicData(password: string, publicKey: string): Promise<string> {
   const { encryptPkcs1 } = await import('./rsa')
   return encryptPkcs1(password, publicKey)
 }

@@ -4,7 +4,6 @@ import type { LocalStore } from '../store'
 import { clearKeys, SESSION_KEYS } from '../store'
 import type { Navigator, Transport, Ui } from '../../platform/types'
 import { getRequestData } from './common'
-import { LOGIN_ROUTE } from '../../app/registry'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ApiReply = { code?: unknown; msg?: unknown; data?: any; [k: string]: unknown }
@@ -18,6 +17,8 @@ export interface HttpDeps {
   baseURL: () => string
   ui: Pick<Ui, 'modal'>
   nav: Pick<Navigator, 'open' | 'currentRoute'>
+  /** where a session that cannot be renewed goes, e.g. 'pages/login/login' */
+  loginRoute: string
 }
 
 export const CLIENT_HEADERS = {
@@ -53,8 +54,8 @@ export function createHttp(deps: HttpDeps) {
     clearKeys(deps.store, SESSION_KEYS)
     // Many requests can fail renewal together: put the login screen up once.
     // The page stack puts a screen on top as it is opened, so the check sees it at once.
-    if (deps.nav.currentRoute() === LOGIN_ROUTE) return
-    deps.nav.open('/' + LOGIN_ROUTE)
+    if (deps.nav.currentRoute() === deps.loginRoute) return
+    deps.nav.open('/' + deps.loginRoute)
   }
 
   async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void): Promise<ApiReply> {

@@ -85,8 +85,8 @@ export class HandsDetailsModel implements ScreenModel {
   }
 
   onLoad(): void {
-    this.handSimpleList()
-    this.getHandList()
+    void this.handSimpleList()
+    void this.getHandList()
   }
 
   onPullDownRefresh(): void {
@@ -107,14 +107,14 @@ export class HandsDetailsModel implements ScreenModel {
     this.useNum = 0
     this.repairNum = 0
     this.deactivatedNum = 0
-    this.handSimpleList()
-    this.getHandList()
+    void this.handSimpleList()
+    void this.getHandList()
   }
 
   onReachBottom(): void {
     if (this.pageLoading || !this.hasMore) return
     this.pageNum += 1
-    this.getHandList()
+    void this.getHandList()
   }
 
   get hasMore(): boolean {
@@ -202,7 +202,7 @@ export class HandsDetailsModel implements ScreenModel {
     this.pageNum = 1
     this.list = []
     this.listPages = []
-    this.getHandList()
+    void this.getHandList()
   }
 
   openTypes(): void {

@@ -22,7 +22,7 @@ export class HandsRoomStatusModel implements ScreenModel {
   }
 
   onLoad(): void {
-    this.getHandStatistic()
+    void this.getHandStatistic()
   }
 
   getHandStatistic(): Promise<void> {

@@ -24,7 +24,7 @@ export class OverviewRoomStatusModel implements ScreenModel {
   }
 
   onLoad(): void {
-    this.GetRealtimeTables()
+    void this.GetRealtimeTables()
   }
 
   GetRealtimeTables(): Promise<void> {

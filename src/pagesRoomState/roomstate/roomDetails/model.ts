@@ -158,7 +158,7 @@ export class RoomDetailsModel implements ScreenModel {
   }
 
   onLoad(): void {
-    this.getParams()
+    void this.getParams()
   }
 
   onPullDownRefresh(): void {
@@ -170,7 +170,7 @@ export class RoomDetailsModel implements ScreenModel {
     this.areaname = ALL_AREAS
     this.show1 = false
     this.show2 = false
-    this.GetDetailsTables()
+    void this.GetDetailsTables()
   }
 
   /** Reads the display parameters, then the rooms, whatever the parameter reply holds. */
