@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { hashPassword, verifyPassword, type LoginThrottle, type TokenStore } from './auth.ts'
 import type { Decryptor } from './keys.ts'
-import type { Reports, Shop } from './reports.ts'
+import type { Reports, Shop } from './reports/index.ts'
 import { ApiError, dateRange, optionalText, paging, text, timeOfDay, type Body } from './validate.ts'
 
 export interface Services {
@@ -250,133 +250,133 @@ export const OPERATIONS: Operation[] = [
   }),
 
   // home
-  op('GetTodayProfile', 'GET', `${RD}/todayProfile`, ONE, (ctx, s) => s.reports.todayProfile(shopOf(s, ctx), s.today())),
-  op('GetTodayAmount', 'GET', `${RD}/todayAmount`, ONE, (ctx, s) => s.reports.todayAmount(shopOf(s, ctx), s.today())),
-  op('GetTodaySalesTrend', 'GET', `${RD}/todaySalesTrend`, ONE, (ctx, s) => s.reports.todaySalesTrend(shopOf(s, ctx), s.today())),
+  op('GetTodayProfile', 'GET', `${RD}/todayProfile`, ONE, (ctx, s) => s.reports.takings.todayProfile(shopOf(s, ctx), s.today())),
+  op('GetTodayAmount', 'GET', `${RD}/todayAmount`, ONE, (ctx, s) => s.reports.takings.todayAmount(shopOf(s, ctx), s.today())),
+  op('GetTodaySalesTrend', 'GET', `${RD}/todaySalesTrend`, ONE, (ctx, s) => s.reports.takings.todaySalesTrend(shopOf(s, ctx), s.today())),
 
   // business reports
   op('GetBusinessStatistics', 'POST', `${RD}/businessStatistics/v2`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.businessStatistics(shop, r.start, r.end)
+    return s.reports.takings.businessStatistics(shop, r.start, r.end)
   }),
   op('GetCash', 'POST', `${RD}/cashierStatistics`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.cashierStatistics(shop, r.start, r.end)
+    return s.reports.takings.cashierStatistics(shop, r.start, r.end)
   }),
   op('GetShiftWork', 'POST', `${RD}/shiftWork`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.shiftWork(shop, r.start, r.end)
+    return s.reports.shifts.shiftWork(shop, r.start, r.end)
   }),
   op('GetShiftWorkTable', 'POST', `${RD}/shiftWorkTable`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const id = recordNo(ctx, '交班编号')
     if (!/^\d{1,12}$/.test(id)) throw new ApiError(404, '交班记录不存在')
-    return found(s.reports.shiftWorkTable(shop, Number(id)), '交班记录')
+    return found(s.reports.shifts.shiftWorkTable(shop, Number(id)), '交班记录')
   }),
   op('GetBusinessInquiry', 'POST', `${RD}/businessInquiry`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.businessInquiry(shop, r.start, r.end)
+    return s.reports.orders.businessInquiry(shop, r.start, r.end)
   }),
   op('GetBusinessInquiryDetails', 'GET', `${RD}/businessInquiryDetails`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
-    return found(s.reports.businessInquiryDetails(shop, recordNo(ctx, '单号')), '订单')
+    return found(s.reports.orders.businessInquiryDetails(shop, recordNo(ctx, '单号')), '订单')
   }),
   op('Outstand', 'GET', `${RD}/noCheckInquiryDetails`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
-    return found(s.reports.outstand(shop, recordNo(ctx, '单号'), s.now()), '未结订单')
+    return found(s.reports.orders.outstand(shop, recordNo(ctx, '单号'), s.now()), '未结订单')
   }),
   op('GetRoomConsumeDetails', 'GET', `${RD}/roomConsumeDetails`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
-    return found(s.reports.roomConsumeDetails(shop, recordNo(ctx, '房间号'), s.now()), '房间')
+    return found(s.reports.orders.roomConsumeDetails(shop, recordNo(ctx, '房间号'), s.now()), '房间')
   }),
   op('getHandDetail', 'GET', `${RD}/hand/detail`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
-    return found(s.reports.handDetail(shop, recordNo(ctx, '手牌号'), s.now()), '手牌')
+    return found(s.reports.orders.handDetail(shop, recordNo(ctx, '手牌号'), s.now()), '手牌')
   }),
-  op('GetSameMonthSalesTrend', 'GET', `${RD}/sameMonthSalesTrend`, ONE, (ctx, s) => s.reports.sameMonthSalesTrend(shopOf(s, ctx), s.today())),
-  op('GetQuantityTrend', 'GET', `${RD}/quantityTrend`, ONE, (ctx, s) => s.reports.quantityTrend(shopOf(s, ctx), s.today())),
-  op('GetTodayQuantityTrend', 'GET', `${RD}/todayQuantityTrend`, ONE, (ctx, s) => s.reports.todayQuantityTrend(shopOf(s, ctx), s.today())),
+  op('GetSameMonthSalesTrend', 'GET', `${RD}/sameMonthSalesTrend`, ONE, (ctx, s) => s.reports.takings.sameMonthSalesTrend(shopOf(s, ctx), s.today())),
+  op('GetQuantityTrend', 'GET', `${RD}/quantityTrend`, ONE, (ctx, s) => s.reports.takings.quantityTrend(shopOf(s, ctx), s.today())),
+  op('GetTodayQuantityTrend', 'GET', `${RD}/todayQuantityTrend`, ONE, (ctx, s) => s.reports.takings.todayQuantityTrend(shopOf(s, ctx), s.today())),
   op('YdDetail', 'POST', `${RD}/ydDetail`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
     const zNum = text(ctx.body, 'zNum', { max: 64 })
-    return found(s.reports.ydDetail(shop, zNum), '预定')
+    return found(s.reports.boards.ydDetail(shop, zNum), '预定')
   }),
   op('GetMonitorMonitoring', 'POST', `${RD}/monitorMonitoring`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.monitor(shop, r.start, r.end)
+    return s.reports.takings.monitor(shop, r.start, r.end)
   }),
 
   // members
-  op('GetMembership', 'GET', '/member/report/getMemberCollect', ONE, (ctx, s) => s.reports.membership(shopOf(s, ctx), s.today())),
+  op('GetMembership', 'GET', '/member/report/getMemberCollect', ONE, (ctx, s) => s.reports.members.membership(shopOf(s, ctx), s.today())),
   op('GetMembershipInfo', 'POST', '/member/report/getMemberInfo', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
     const p = paging(ctx.body, 500)
-    return s.reports.memberInfo(shop, p.pageNum, p.pageSize)
+    return s.reports.members.memberInfo(shop, p.pageNum, p.pageSize)
   }),
   op('GetMembershipSurplus', 'POST', '/member/report/getMemberSurplus', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
     const p = paging(ctx.body, 500)
-    return s.reports.memberSurplus(shop, p.pageNum, p.pageSize)
+    return s.reports.members.memberSurplus(shop, p.pageNum, p.pageSize)
   }),
   op('GetMembershipConsume', 'POST', '/member/report/getMemberConsume', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
     const r = range(ctx)
     const p = paging(ctx.body, 500)
-    return s.reports.memberConsumeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+    return s.reports.members.memberConsumeList(shop, r.start, r.end, p.pageNum, p.pageSize)
   }),
   op('GetMembershipRecharge', 'POST', '/member/report/getMemberRecharge', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
     const r = range(ctx)
     const p = paging(ctx.body, 500)
-    return s.reports.memberRechargeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+    return s.reports.members.memberRechargeList(shop, r.start, r.end, p.pageNum, p.pageSize)
   }),
 
   // items
   op('GetDishSales', 'POST', `${RD}/dishSales`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.dishSales(shop, r.start, r.end)
+    return s.reports.items.dishSales(shop, r.start, r.end)
   }),
   op('GetCategory', 'POST', `${RD}/category`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.category(shop, r.start, r.end)
+    return s.reports.items.category(shop, r.start, r.end)
   }),
   op('GetBestseller', 'POST', `${RD}/bestseller`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.bestseller(shop, r.start, r.end)
+    return s.reports.items.bestseller(shop, r.start, r.end)
   }),
   op('GetFoodBack', 'POST', `${RD}/goodsBack`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.foodBack(shop, r.start, r.end)
+    return s.reports.items.foodBack(shop, r.start, r.end)
   }),
   op('GetFoodGive', 'POST', `${RD}/goodsGive`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.foodGive(shop, r.start, r.end)
+    return s.reports.items.foodGive(shop, r.start, r.end)
   }),
   op('GetComplete', 'POST', `${RD}/goodsPackage`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.goodsPackage(shop, r.start, r.end)
+    return s.reports.items.goodsPackage(shop, r.start, r.end)
   }),
 
   // rooms and hand cards
-  op('GetRealtimeTable', 'GET', `${RD}/room/statistics`, ONE, (ctx, s) => s.reports.realtimeTable(shopOf(s, ctx), s.today())),
-  op('GetDetailsTable', 'GET', `${RD}/room/detailList/v2`, ONE, (ctx, s) => s.reports.detailsTable(shopOf(s, ctx), s.today(), s.now())),
-  op('handStatistics', 'GET', `${RD}/hand/statistics`, ONE, (ctx, s) => s.reports.handStatistics(shopOf(s, ctx), s.today())),
-  op('handSimpleList', 'GET', '/base/baseData/hand/type/simpleList', ONE, (ctx, s) => s.reports.handSimpleList(shopOf(s, ctx))),
+  op('GetRealtimeTable', 'GET', `${RD}/room/statistics`, ONE, (ctx, s) => s.reports.boards.realtimeTable(shopOf(s, ctx), s.today())),
+  op('GetDetailsTable', 'GET', `${RD}/room/detailList/v2`, ONE, (ctx, s) => s.reports.boards.detailsTable(shopOf(s, ctx), s.today(), s.now())),
+  op('handStatistics', 'GET', `${RD}/hand/statistics`, ONE, (ctx, s) => s.reports.boards.handStatistics(shopOf(s, ctx), s.today())),
+  op('handSimpleList', 'GET', '/base/baseData/hand/type/simpleList', ONE, (ctx, s) => s.reports.boards.handSimpleList(shopOf(s, ctx))),
   op('handList', 'POST', `${RD}/hand/list`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
     const p = paging(ctx.body, 500)
-    return s.reports.handList(shop, optionalText(ctx.body, 'typeNo'), optionalText(ctx.body, 'areaNo'), p.pageNum, p.pageSize)
+    return s.reports.boards.handList(shop, optionalText(ctx.body, 'typeNo'), optionalText(ctx.body, 'areaNo'), p.pageNum, p.pageSize)
   }),
 ]
 

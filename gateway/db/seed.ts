@@ -323,11 +323,37 @@ export function generateBusiness(db: Database.Database, settings: SeedSettings):
   const now = settings.now.getTime()
   const today = bizDateOf(now)
   const counts = SCALES[settings.scale]
-  const defs = shopDefs(settings.scale)
   const shops = db.prepare('SELECT id, scode FROM shops').all() as { id: number; scode: string }[]
   const shopIdByScode = new Map(shops.map((s) => [s.scode, s.id]))
+  const ins = prepareWrites(db)
+  const ids: Ids = { room: 0, hand: 0, member: 0, shift: 0, item: 0, order: 0, line: 0, payment: 0, recharge: 0, booking: 0 }
+  const firstDay = addDays(today, -(counts.days - 1))
 
-  const ins = {
+  db.transaction(() => {
+    for (const def of shopDefs(settings.scale)) {
+      const shopId = shopIdByScode.get(def.scode)
+      if (shopId === undefined) continue
+      const run: ShopRun = { def, shopId, r: rng(settings.seed ^ (shopId * 0x9e3779b1)), ins, ids, now, today, firstDay, counts }
+      const rooms = makeRooms(run)
+      const hands = makeHandCards(run)
+      const menu = makeItems(run)
+      const members = makeMembers(run)
+      const floor = makeBusinessDays(run, rooms, hands, menu, members)
+      for (const m of members) ins.balance.run(m.balance, m.points, m.id)
+      setFloorNow(run, rooms, hands, floor)
+      makeBookings(run, rooms, floor)
+    }
+  })()
+
+  const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+  return {
+    orders: n('orders'), lines: n('order_lines'), payments: n('payments'), members: n('members'), recharges: n('recharges'),
+    rooms: n('rooms'), handCards: n('hand_cards'), shifts: n('shifts'), bookings: n('bookings'), ms: Date.now() - t0,
+  }
+}
+
+function prepareWrites(db: Database.Database) {
+  return {
     room: db.prepare('INSERT INTO rooms (id, shop_id, no, name, type, area, seats, state, consume_rule, time_rule, min_charge) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'),
     handType: db.prepare('INSERT INTO hand_types (shop_id, no, name) VALUES (?, ?, ?)'),
     handArea: db.prepare('INSERT INTO hand_areas (shop_id, no, name) VALUES (?, ?, ?)'),
@@ -348,318 +374,385 @@ export function generateBusiness(db: Database.Database, settings: SeedSettings):
     handState: db.prepare('UPDATE hand_cards SET status = ?, room_id = ?, group_no = ? WHERE id = ?'),
     balance: db.prepare('UPDATE members SET balance = ?, points = ? WHERE id = ?'),
   }
+}
 
-  const ids = { room: 0, hand: 0, member: 0, shift: 0, item: 0, order: 0, line: 0, payment: 0, recharge: 0, booking: 0 }
-  const firstDay = addDays(today, -(counts.days - 1))
+type Writes = ReturnType<typeof prepareWrites>
+type Ids = Record<'room' | 'hand' | 'member' | 'shift' | 'item' | 'order' | 'line' | 'payment' | 'recharge' | 'booking', number>
 
-  db.transaction(() => {
-    for (const def of defs) {
-      const shopId = shopIdByScode.get(def.scode)
-      if (shopId === undefined) continue
-      const r = rng(settings.seed ^ (shopId * 0x9e3779b1))
+/** What the steps of one shop share. The steps draw from `r` in a fixed order, so one seed keeps giving the same year. */
+interface ShopRun {
+  def: ShopDef
+  shopId: number
+  r: Rand
+  ins: Writes
+  ids: Ids
+  now: number
+  today: string
+  firstDay: string
+  counts: ScaleCounts
+}
 
-      // rooms and tables
-      interface RoomRow { id: number; no: string; name: string; kind: RoomKind; area: string }
-      const rooms: RoomRow[] = []
-      let seq = 0
-      for (const kind of def.rooms) {
-        for (let i = 0; i < kind.count; i++) {
-          seq++
-          const area = def.areas[Math.floor(((seq - 1) * def.areas.length) / Math.max(1, def.rooms.reduce((a, k) => a + k.count, 0)))] ?? def.areas[0]
-          const prefix = area === 'VIP区' ? 'V' : String.fromCharCode(65 + def.areas.indexOf(area))
-          const row: RoomRow = { id: ++ids.room, no: String(8000 + seq), name: `${prefix}${String(seq).padStart(2, '0')}`, kind, area }
-          rooms.push(row)
-          const rule = kind.minCharge > 0 ? `低消${kind.minCharge / 100}元` : '无低消'
-          const timeRule = kind.hourly > 0 ? `${kind.hourly / 100}元/小时` : '不计时'
-          ins.room.run(row.id, shopId, row.no, row.name, kind.type, area, kind.seats, 0, rule, timeRule, kind.minCharge)
-        }
-      }
+interface RoomRow { id: number; no: string; name: string; kind: RoomKind; area: string }
+interface HandRow { id: number; no: string; type: string }
+interface MemberRow { id: number; join: string; pct: number; balance: number; points: number }
+type MenuRow = MenuItem & { id: number }
+interface Menu { items: MenuRow[]; weights: (readonly [MenuRow, number])[]; idOf: Map<string, number> }
 
-      // hand cards
-      const hands: { id: number; no: string; type: string }[] = []
-      if (def.handCards > 0) {
-        const types = [['01', '男宾手牌'], ['02', '女宾手牌'], ['03', '儿童手牌']]
-        const areas = [['A1', '一楼更衣区'], ['A2', '二楼更衣区']]
-        for (const [no, name] of types) ins.handType.run(shopId, no, name)
-        for (const [no, name] of areas) ins.handArea.run(shopId, no, name)
-        for (let i = 1; i <= def.handCards; i++) {
-          const type = i % 10 < 6 ? '01' : i % 10 < 9 ? '02' : '03'
-          const area = i <= def.handCards / 2 ? 'A1' : 'A2'
-          const h = { id: ++ids.hand, no: String(i).padStart(4, '0'), type }
-          hands.push(h)
-          ins.hand.run(h.id, shopId, h.no, type, area, 0, null, '')
-        }
-      }
+/** What the year leaves on the floor for the boards of now. */
+interface Floor {
+  openOrders: GenOrder[]
+  busyRooms: Set<number>
+  busyHands: Set<number>
+  lastSettleByRoom: Map<number, number>
+}
 
-      // menu
-      const itemIds = new Map<string, number>()
-      const menu = def.menu.map((it) => {
-        const id = ++ids.item
-        itemIds.set(it.name, id)
-        ins.item.run(id, shopId, it.name, it.category, it.big, it.price, it.contents ? 1 : 0, it.packageKind ?? 0)
-        return { ...it, id }
-      })
-      const menuWeights = menu.map((m) => [m, m.weight] as const)
+// ---------------------------------------------------------------- rooms, hand cards, items, members
 
-      // members, joined over three years; balances follow from top-ups and card payments
-      interface MemberRow { id: number; join: string; pct: number; balance: number; points: number }
-      const members: MemberRow[] = []
-      for (let i = 0; i < def.members; i++) {
-        const age = r() < 0.35 ? Math.floor(r() * counts.days) : counts.days + Math.floor(r() * 700)
-        const join = addDays(today, -age)
-        const [cardType, pct] = weighted(r, CARD_TYPES.map(([n, p, w]) => [[n, p] as const, w] as const))
-        const opening = join < firstDay ? between(r, 0, 3000) * 100 : 0
-        const m: MemberRow = { id: ++ids.member, join, pct, balance: opening, points: between(r, 0, 500) }
-        members.push(m)
-        const status = weighted(r, [['正常', 95], ['挂失', 3], ['冻结', 2]] as const)
-        ins.member.run(m.id, shopId, `66${String(shopId).padStart(2, '0')}${String(i + 1).padStart(6, '0')}`, personName(r), `137${String(shopId).padStart(2, '0')}${String(between(r, 0, 999999)).padStart(6, '0')}`, cardType, status, m.points, opening, opening, join)
-      }
-      members.sort((a, b) => (a.join < b.join ? -1 : a.join > b.join ? 1 : a.id - b.id))
+function makeRooms({ def, shopId, ins, ids }: ShopRun): RoomRow[] {
+  const rooms: RoomRow[] = []
+  const total = Math.max(1, def.rooms.reduce((a, k) => a + k.count, 0))
+  let seq = 0
+  for (const kind of def.rooms) {
+    for (let i = 0; i < kind.count; i++) {
+      seq++
+      const area = def.areas[Math.floor(((seq - 1) * def.areas.length) / total)] ?? def.areas[0]
+      const prefix = area === 'VIP区' ? 'V' : String.fromCharCode(65 + def.areas.indexOf(area))
+      const row: RoomRow = { id: ++ids.room, no: String(8000 + seq), name: `${prefix}${String(seq).padStart(2, '0')}`, kind, area }
+      rooms.push(row)
+      const rule = kind.minCharge > 0 ? `低消${kind.minCharge / 100}元` : '无低消'
+      const timeRule = kind.hourly > 0 ? `${kind.hourly / 100}元/小时` : '不计时'
+      ins.room.run(row.id, shopId, row.no, row.name, kind.type, area, kind.seats, 0, rule, timeRule, kind.minCharge)
+    }
+  }
+  return rooms
+}
 
-      const cashiers = [personName(r), personName(r), personName(r)]
-      const openOrders: GenOrder[] = []
-      const busyRooms = new Set<number>()
-      const busyHands = new Set<number>()
-      const lastSettleByRoom = new Map<number, number>()
-      const [durLo, durHi] = DURATION_MIN[def.profile]
-      const [linesLo, linesHi] = LINES_PER_ORDER[def.profile]
+function makeHandCards({ def, shopId, ins, ids }: ShopRun): HandRow[] {
+  const hands: HandRow[] = []
+  if (def.handCards === 0) return hands
+  const types = [['01', '男宾手牌'], ['02', '女宾手牌'], ['03', '儿童手牌']]
+  const areas = [['A1', '一楼更衣区'], ['A2', '二楼更衣区']]
+  for (const [no, name] of types) ins.handType.run(shopId, no, name)
+  for (const [no, name] of areas) ins.handArea.run(shopId, no, name)
+  for (let i = 1; i <= def.handCards; i++) {
+    const type = i % 10 < 6 ? '01' : i % 10 < 9 ? '02' : '03'
+    const area = i <= def.handCards / 2 ? 'A1' : 'A2'
+    const h = { id: ++ids.hand, no: String(i).padStart(4, '0'), type }
+    hands.push(h)
+    ins.hand.run(h.id, shopId, h.no, type, area, 0, null, '')
+  }
+  return hands
+}
 
-      for (let dayIdx = 0; dayIdx < counts.days; dayIdx++) {
-        const day = addDays(firstDay, dayIdx)
-        const dayStartMs = atHour(day, DAY_ROLLOVER_HOUR)
-        if (dayStartMs > now) break
-        const d = new Date(dayStartMs)
-        const weekday = d.getDay()
-        const weekFactor = weekday === 5 || weekday === 6 ? 1.35 : weekday === 0 ? 1.15 : 0.9
-        const season = 1 + 0.12 * Math.sin((d.getMonth() / 12) * 2 * Math.PI) + (d.getMonth() === 9 && d.getDate() <= 7 ? 0.5 : 0)
-        const nOrders = Math.max(1, Math.round(def.ordersPerDay * weekFactor * season * (0.8 + 0.4 * r())))
-        const joinedBy = upperBound(members, day)
+function makeItems({ def, shopId, ins, ids }: ShopRun): Menu {
+  const idOf = new Map<string, number>()
+  const items = def.menu.map((it) => {
+    const id = ++ids.item
+    idOf.set(it.name, id)
+    ins.item.run(id, shopId, it.name, it.category, it.big, it.price, it.contents ? 1 : 0, it.packageKind ?? 0)
+    return { ...it, id }
+  })
+  return { items, weights: items.map((m) => [m, m.weight] as const), idOf }
+}
 
-        // two shifts a business day: 06:00–18:00 and 18:00–06:00
-        const shiftA = { id: ++ids.shift, start: atHour(day, DAY_ROLLOVER_HOUR), end: atHour(day, 18) }
-        const shiftB = { id: 0, start: atHour(day, 18), end: atHour(day, 24 + DAY_ROLLOVER_HOUR) }
-        ins.shift.run(shiftA.id, shopId, day, cashiers[dayIdx % 2], shiftA.start, shiftA.end <= now ? shiftA.end : null, pick(r, HANDOVER_REMARKS), 50000)
-        if (shiftB.start <= now) {
-          shiftB.id = ++ids.shift
-          ins.shift.run(shiftB.id, shopId, day, cashiers[2 - (dayIdx % 2)], shiftB.start, shiftB.end <= now ? shiftB.end : null, pick(r, HANDOVER_REMARKS), 50000)
-        }
-        const shiftOf = (ms: number) => (ms < shiftA.end ? shiftA.id : shiftB.id || null)
+/** Members joined over three years, sorted by join day; balances follow later from top-ups and card payments. */
+function makeMembers({ def, shopId, r, ins, ids, today, firstDay, counts }: ShopRun): MemberRow[] {
+  const members: MemberRow[] = []
+  for (let i = 0; i < def.members; i++) {
+    const age = r() < 0.35 ? Math.floor(r() * counts.days) : counts.days + Math.floor(r() * 700)
+    const join = addDays(today, -age)
+    const [cardType, pct] = weighted(r, CARD_TYPES.map(([n, p, w]) => [[n, p] as const, w] as const))
+    const opening = join < firstDay ? between(r, 0, 3000) * 100 : 0
+    const m: MemberRow = { id: ++ids.member, join, pct, balance: opening, points: between(r, 0, 500) }
+    members.push(m)
+    const status = weighted(r, [['正常', 95], ['挂失', 3], ['冻结', 2]] as const)
+    ins.member.run(m.id, shopId, `66${String(shopId).padStart(2, '0')}${String(i + 1).padStart(6, '0')}`, personName(r), `137${String(shopId).padStart(2, '0')}${String(between(r, 0, 999999)).padStart(6, '0')}`, cardType, status, m.points, opening, opening, join)
+  }
+  members.sort((a, b) => (a.join < b.join ? -1 : a.join > b.join ? 1 : a.id - b.id))
+  return members
+}
 
-        // member top-ups
-        const nRecharges = Math.round(def.rechargesPerDay * counts.membersFactor ** 0.5 * (0.5 + r()))
-        for (let k = 0; k < nRecharges && joinedBy > 0; k++) {
-          const at = atHour(day, 10 + r() * 12)
-          if (at > now) continue
-          const m = members[Math.floor(r() * joinedBy)]
-          const countKind = r() < 0.15 ? 1 : 0
-          const real = countKind ? pick(r, [300, 500, 800, 1000]) * 100 : pick(r, [200, 300, 500, 1000, 2000, 5000]) * 100
-          const gift = countKind ? 0 : Math.round(real * pick(r, [0, 0, 0.05, 0.1, 0.2]))
-          if (!countKind) m.balance += real + gift
-          ins.recharge.run(++ids.recharge, shopId, m.id, day, Math.round(at), shiftOf(at), countKind, real, gift, countKind ? pick(r, [5, 10, 20]) : 0, weighted(r, [['微信', 5], ['支付宝', 3], ['现金', 1], ['银行卡', 2]] as const))
-        }
+// ---------------------------------------------------------------- the business days
 
-        let serial = 0
-        for (let k = 0; k < nOrders; k++) {
-          const hour = weighted(r, ARRIVALS[def.profile]) + r()
-          const openMs = Math.round(atHour(day, hour))
-          if (openMs > now) continue
-          const durMin = between(r, durLo, durHi)
-          // every order closes before the business day ends
-          const settleAt = Math.min(openMs + durMin * 60_000, atHour(day, 24 + DAY_ROLLOVER_HOUR) - 60_000)
-          const isOpen = settleAt > now
-          const isHand = def.handCards > 0
-          let roomId: number | null = null
-          let handId: number | null = null
-          let room: RoomRow | null = null
-          let hand: { id: number; no: string; type: string } | null = null
-          if (isHand) {
-            let h = pick(r, hands)
-            if (isOpen) {
-              let tries = 0
-              while (busyHands.has(h.id) && tries++ < 20) h = pick(r, hands)
-              if (busyHands.has(h.id)) continue
-              busyHands.add(h.id)
-            }
-            handId = h.id
-            hand = h
-          } else {
-            room = pick(r, rooms)
-            if (isOpen) {
-              const free = rooms.filter((x) => !busyRooms.has(x.id))
-              if (free.length === 0) continue
-              room = pick(r, free)
-              busyRooms.add(room.id)
-            }
-            roomId = room.id
-          }
-          const seats = room ? room.kind.seats : 2
-          const people = isHand ? 1 : Math.max(1, Math.min(seats, between(r, Math.ceil(seats / 3), seats)))
-          const member = joinedBy > 0 && r() < 0.28 ? members[Math.floor(r() * joinedBy)] : null
-          serial++
-          const orderId = ++ids.order
-          const settled = isOpen ? 0 : 1
-          const num = `${compactYmd(day)}${String(shopId).padStart(2, '0')}${String(serial).padStart(4, '0')}`
+interface Day {
+  day: string
+  dayIdx: number
+  /** members who had joined by this day are members[0 .. joinedBy) */
+  joinedBy: number
+  cashiers: string[]
+  shiftA: { id: number; end: number }
+  shiftOf: (ms: number) => number | null
+  serial: number
+}
 
-          // lines
-          let goods = 0
-          let giftValue = 0
-          let returnValue = 0
-          const nLines = between(r, linesLo, linesHi) + (isHand ? 0 : Math.floor(people / 4))
-          const lineRows: unknown[][] = []
-          const staff = pick(r, STAFF)
-          if (isHand) {
-            const entry = menu[handEntryIndex(hand!.type)]
-            lineRows.push([++ids.line, orderId, shopId, day, settled, entry.id, 0, null, 1, entry.price, entry.price, entry.price, staff, '已下单'])
-            goods += entry.price
-          }
-          for (let li = 0; li < nLines; li++) {
-            const it = weighted(r, menuWeights)
-            if (isHand && it.category === '浴资') continue
-            const qty = between(r, 1, it.maxQty)
-            const value = it.price * qty
-            const lineStaff = pick(r, STAFF)
-            if (r() < 0.03) {
-              lineRows.push([++ids.line, orderId, shopId, day, settled, it.id, 2, null, qty, it.price, 0, value, lineStaff, '赠送'])
-              giftValue += value
-              continue
-            }
-            lineRows.push([++ids.line, orderId, shopId, day, settled, it.id, 0, null, qty, it.price, value, value, lineStaff, isOpen ? '已下单' : '已上齐'])
-            goods += value
-            if (it.contents) {
-              for (const [cname, cqty] of it.contents) {
-                const cid = itemIds.get(cname)!
-                lineRows.push([++ids.line, orderId, shopId, day, settled, cid, 3, it.id, cqty * qty, 0, 0, 0, lineStaff, '套餐内'])
-              }
-            }
-            if (r() < 0.04) {
-              const back = Math.min(qty, between(r, 1, 2))
-              lineRows.push([++ids.line, orderId, shopId, day, settled, it.id, 1, null, -back, it.price, -it.price * back, -it.price * back, lineStaff, '已退'])
-              goods -= it.price * back
-              returnValue += it.price * back
-            }
-          }
+function makeBusinessDays(run: ShopRun, rooms: RoomRow[], hands: HandRow[], menu: Menu, members: MemberRow[]): Floor {
+  const { def, r, now, firstDay, counts } = run
+  const cashiers = [personName(r), personName(r), personName(r)]
+  const floor: Floor = { openOrders: [], busyRooms: new Set(), busyHands: new Set(), lastSettleByRoom: new Map() }
+  for (let dayIdx = 0; dayIdx < counts.days; dayIdx++) {
+    const day = addDays(firstDay, dayIdx)
+    const dayStartMs = atHour(day, DAY_ROLLOVER_HOUR)
+    if (dayStartMs > now) break
+    const d = new Date(dayStartMs)
+    const weekday = d.getDay()
+    const weekFactor = weekday === 5 || weekday === 6 ? 1.35 : weekday === 0 ? 1.15 : 0.9
+    const season = 1 + 0.12 * Math.sin((d.getMonth() / 12) * 2 * Math.PI) + (d.getMonth() === 9 && d.getDate() <= 7 ? 0.5 : 0)
+    const nOrders = Math.max(1, Math.round(def.ordersPerDay * weekFactor * season * (0.8 + 0.4 * r())))
+    const { shiftA, shiftOf } = makeShifts(run, day, dayIdx, cashiers)
+    const today: Day = { day, dayIdx, joinedBy: upperBound(members, day), cashiers, shiftA, shiftOf, serial: 0 }
+    makeRecharges(run, today, members)
+    for (let k = 0; k < nOrders; k++) makeOrder(run, today, rooms, hands, menu, members, floor)
+  }
+  return floor
+}
 
-          // bill
-          const hours = durMin / 60
-          const roomFee = room && room.kind.hourly > 0 ? Math.round((room.kind.hourly * Math.ceil(hours * 2)) / 2 / 100) * 100 : 0
-          const serviceFee = room && room.kind.type === '包间' ? Math.round(goods * 0.1 / 100) * 100 : 0
-          const minCharge = room ? room.kind.minCharge : 0
-          const minShort = minCharge > 0 && goods < minCharge ? minCharge - goods : 0
-          const companion = def.softId === 22 && r() < 0.05 ? y(200) : 0
-          const receivable = goods + roomFee + serviceFee + minShort + companion
-          let rebate = 0
-          let discount = 0
-          let rounding = 0
-          let freeAmt = 0
-          let walkout = 0
-          if (settled) {
-            if (member && member.pct > 0) rebate = Math.round((receivable * member.pct) / 100)
-            if (r() < 0.08) discount = Math.min(receivable - rebate, pick(r, [1000, 2000, 3000, 5000]))
-            const rest = receivable - rebate - discount
-            const fate = r()
-            if (fate < 0.01) freeAmt = rest
-            else if (fate < 0.016 && !member) walkout = rest
-            else if (r() < (def.profile === 'restaurant' ? 0.45 : 0.3)) rounding = rest % (rest > 20000 ? 1000 : 100) // the till drops the odd yuan or jiao
-          }
-          const received = settled ? receivable - rebate - discount - rounding - freeAmt - walkout : 0
-          const settleMs = settled ? settleAt : null
-          const shiftId = settleMs !== null ? shiftOf(settleMs) : null
+/** Two shifts a business day: 06:00–18:00 and 18:00–06:00, the second only once it has begun. */
+function makeShifts({ shopId, r, ins, ids, now }: ShopRun, day: string, dayIdx: number, cashiers: string[]) {
+  const shiftA = { id: ++ids.shift, start: atHour(day, DAY_ROLLOVER_HOUR), end: atHour(day, 18) }
+  const shiftB = { id: 0, start: atHour(day, 18), end: atHour(day, 24 + DAY_ROLLOVER_HOUR) }
+  ins.shift.run(shiftA.id, shopId, day, cashiers[dayIdx % 2], shiftA.start, shiftA.end <= now ? shiftA.end : null, pick(r, HANDOVER_REMARKS), 50000)
+  if (shiftB.start <= now) {
+    shiftB.id = ++ids.shift
+    ins.shift.run(shiftB.id, shopId, day, cashiers[2 - (dayIdx % 2)], shiftB.start, shiftB.end <= now ? shiftB.end : null, pick(r, HANDOVER_REMARKS), 50000)
+  }
+  return { shiftA, shiftOf: (ms: number) => (ms < shiftA.end ? shiftA.id : shiftB.id || null) }
+}
 
-          // payments: a member pays by card while the balance lasts
-          const pays: [string, number, number][] = [] // kind, kept, handed
-          if (received > 0) {
-            let left = received
-            if (member && member.balance > 0) {
-              const byCard = Math.min(left, member.balance)
-              member.balance -= byCard
-              pays.push(['会员卡', byCard, byCard])
-              left -= byCard
-            }
-            if (left > 0) {
-              const split = r() < 0.1 && left > 10000
-              const first = split ? Math.round(left / 2 / 100) * 100 : left
-              for (const part of split ? [first, left - first] : [left]) {
-                const kind = weighted(r, [['微信', 45], ['支付宝', 25], ['现金', 15], ['银行卡', 8], ['团购券', def.profile === 'bath' ? 2 : 7]] as const)
-                const handed = kind === '现金' ? Math.ceil(part / pick(r, [1000, 5000, 10000])) * pick(r, [1000, 5000, 10000]) : part
-                pays.push([kind, part, Math.max(handed, part)])
-              }
-            }
-          }
-          if (member) member.points += Math.floor(received / 1000)
+function makeRecharges({ def, shopId, r, ins, ids, now, counts }: ShopRun, { day, joinedBy, shiftOf }: Day, members: MemberRow[]): void {
+  const nRecharges = Math.round(def.rechargesPerDay * counts.membersFactor ** 0.5 * (0.5 + r()))
+  for (let k = 0; k < nRecharges && joinedBy > 0; k++) {
+    const at = atHour(day, 10 + r() * 12)
+    if (at > now) continue
+    const m = members[Math.floor(r() * joinedBy)]
+    const countKind = r() < 0.15 ? 1 : 0
+    const real = countKind ? pick(r, [300, 500, 800, 1000]) * 100 : pick(r, [200, 300, 500, 1000, 2000, 5000]) * 100
+    const gift = countKind ? 0 : Math.round(real * pick(r, [0, 0, 0.05, 0.1, 0.2]))
+    if (!countKind) m.balance += real + gift
+    ins.recharge.run(++ids.recharge, shopId, m.id, day, Math.round(at), shiftOf(at), countKind, real, gift, countKind ? pick(r, [5, 10, 20]) : 0, weighted(r, [['微信', 5], ['支付宝', 3], ['现金', 1], ['银行卡', 2]] as const))
+  }
+}
 
-          ins.order.run(orderId, shopId, num, String(serial).padStart(4, '0'), isHand ? 1 : 0, roomId, handId, member?.id ?? null, settled, day, openMs, settleMs,
-            settleMs !== null ? new Date(settleMs).getHours() : null, shiftId, pick(r, STAFF).slice(5), settled ? cashiers[shiftId === shiftA.id ? dayIdx % 2 : 2 - (dayIdx % 2)] : null,
-            pick(r, MARKETERS), pick(r, REMARKS), people, goods, roomFee, serviceFee, minCharge, minShort, companion, receivable, rebate, discount, rounding, freeAmt, walkout,
-            giftValue, returnValue, received, isOpen && r() < 0.3 ? y(pick(r, [200, 500, 1000])) : 0, r() < 0.05 ? between(r, 5, 30) : 0)
-          for (const row of lineRows) ins.line.run(...row)
-          for (const [kind, kept, handed] of pays) ins.payment.run(++ids.payment, orderId, shopId, day, shiftId, kind, kept, handed, handed - kept)
-          if (isOpen) openOrders.push({ id: orderId, shopId, num, lsNum: '', baseType: isHand ? 1 : 0, roomId, handId, memberId: member?.id ?? null, settled, bizDate: day, openMs, settleMs, people })
-          else if (roomId !== null) lastSettleByRoom.set(roomId, Math.max(lastSettleByRoom.get(roomId) ?? 0, settleAt))
-        }
-      }
+/** Where an order sits: a hand card at a bath centre, a room or table elsewhere; null when an open order finds no free place. */
+function placeOrder({ def, r }: ShopRun, isOpen: boolean, rooms: RoomRow[], hands: HandRow[], floor: Floor): { room: RoomRow | null; hand: HandRow | null } | null {
+  if (def.handCards > 0) {
+    let h = pick(r, hands)
+    if (isOpen) {
+      let tries = 0
+      while (floor.busyHands.has(h.id) && tries++ < 20) h = pick(r, hands)
+      if (floor.busyHands.has(h.id)) return null
+      floor.busyHands.add(h.id)
+    }
+    return { room: null, hand: h }
+  }
+  let room = pick(r, rooms)
+  if (isOpen) {
+    const free = rooms.filter((x) => !floor.busyRooms.has(x.id))
+    if (free.length === 0) return null
+    room = pick(r, free)
+    floor.busyRooms.add(room.id)
+  }
+  return { room, hand: null }
+}
 
-      for (const m of members) ins.balance.run(m.balance, m.points, m.id)
+function makeOrder(run: ShopRun, today: Day, rooms: RoomRow[], hands: HandRow[], menu: Menu, members: MemberRow[], floor: Floor): void {
+  const { def, shopId, r, ins, ids, now } = run
+  const { day, dayIdx, joinedBy, cashiers, shiftA, shiftOf } = today
+  const [durLo, durHi] = DURATION_MIN[def.profile]
+  const hour = weighted(r, ARRIVALS[def.profile]) + r()
+  const openMs = Math.round(atHour(day, hour))
+  if (openMs > now) return
+  const durMin = between(r, durLo, durHi)
+  // every order closes before the business day ends
+  const settleAt = Math.min(openMs + durMin * 60_000, atHour(day, 24 + DAY_ROLLOVER_HOUR) - 60_000)
+  const isOpen = settleAt > now
+  const place = placeOrder(run, isOpen, rooms, hands, floor)
+  if (!place) return
+  const { room, hand } = place
+  const isHand = hand !== null
+  const roomId = room?.id ?? null
+  const handId = hand?.id ?? null
+  const seats = room ? room.kind.seats : 2
+  const people = isHand ? 1 : Math.max(1, Math.min(seats, between(r, Math.ceil(seats / 3), seats)))
+  const member = joinedBy > 0 && r() < 0.28 ? members[Math.floor(r() * joinedBy)] : null
+  const serial = ++today.serial
+  const orderId = ++ids.order
+  const settled = isOpen ? 0 : 1
+  const num = `${compactYmd(day)}${String(shopId).padStart(2, '0')}${String(serial).padStart(4, '0')}`
 
-      // the rooms and hand cards as they stand now
-      for (const o of openOrders) {
-        if (o.roomId !== null) ins.roomState.run(1, o.roomId)
-      }
-      if (def.handCards > 0) {
-        const freeRooms = rooms.filter((x) => !busyRooms.has(x.id))
-        const roomLoad = new Map<number, number>()
-        let group = 0
-        for (const o of openOrders) {
-          let roomId: number | null = null
-          if (r() < 0.35 && freeRooms.length > 0) {
-            const room = pick(r, freeRooms)
-            const load = roomLoad.get(room.id) ?? 0
-            if (load < room.kind.seats) {
-              roomId = room.id
-              roomLoad.set(room.id, load + 1)
-              busyRooms.add(room.id)
-              ins.roomState.run(1, room.id)
-            }
-          }
-          const groupNo = r() < 0.15 ? `G${String(++group).padStart(3, '0')}` : ''
-          ins.handState.run(1, roomId, groupNo, o.handId)
-        }
-        // a few cards out of use
-        for (let i = 0; i < Math.max(2, Math.round(hands.length * 0.02)); i++) {
-          const h = pick(r, hands)
-          if (!busyHands.has(h.id)) {
-            busyHands.add(h.id)
-            ins.handState.run(r() < 0.5 ? 2 : 3, null, '', h.id)
-          }
-        }
-      }
-      const idle = rooms.filter((x) => !busyRooms.has(x.id))
-      let bookingSeq = 0
-      for (const room of idle) {
-        const last = lastSettleByRoom.get(room.id) ?? 0
-        if (now - last < 20 * 60_000) {
-          ins.roomState.run(3, room.id)
-          continue
-        }
-        const roll = r()
-        if (roll < 0.15) {
-          const arrive = now + between(r, 30, 240) * 60_000
-          const isMember = r() < 0.4 ? 1 : 0
-          ins.booking.run(++ids.booking, shopId, room.id, `YD${compactYmd(today)}${String(shopId).padStart(2, '0')}${String(++bookingSeq).padStart(3, '0')}`, personName(r),
-            `138${String(shopId).padStart(2, '0')}${String(between(r, 0, 999999)).padStart(6, '0')}`, between(r, 1, room.kind.seats), isMember,
-            now - between(r, 1, 72) * 3600_000, Math.round(arrive / 60_000) * 60_000, pick(r, [120, 180, 240]), pick(r, [0, 15, 30]), pick(r, [30, 60]),
-            def.profile === 'bath' ? pick(r, TECHNICIANS) : '', def.profile === 'bath' ? pick(r, ['足疗60分钟', '中式推拿', '']) : '', pick(r, MARKETERS), 1)
-          ins.roomState.run(4, room.id)
-        } else if (roll < 0.14 && room === idle[idle.length - 1]) {
-          ins.roomState.run(2, room.id) // out of service for repairs
-        }
+  const lines = makeOrderLines(run, { orderId, day, settled, isOpen, hand, people }, menu)
+  const bill = billOf(run, { room, goods: lines.goods, durMin, member, settled: settled === 1 })
+  const settleMs = settled ? settleAt : null
+  const shiftId = settleMs !== null ? shiftOf(settleMs) : null
+  const pays = paymentsOf(run, bill.received, member)
+  if (member) member.points += Math.floor(bill.received / 1000)
+
+  ins.order.run(orderId, shopId, num, String(serial).padStart(4, '0'), isHand ? 1 : 0, roomId, handId, member?.id ?? null, settled, day, openMs, settleMs,
+    settleMs !== null ? new Date(settleMs).getHours() : null, shiftId, pick(r, STAFF).slice(5), settled ? cashiers[shiftId === shiftA.id ? dayIdx % 2 : 2 - (dayIdx % 2)] : null,
+    pick(r, MARKETERS), pick(r, REMARKS), people, lines.goods, bill.roomFee, bill.serviceFee, bill.minCharge, bill.minShort, bill.companion, bill.receivable, bill.rebate, bill.discount, bill.rounding, bill.freeAmt, bill.walkout,
+    lines.giftValue, lines.returnValue, bill.received, isOpen && r() < 0.3 ? y(pick(r, [200, 500, 1000])) : 0, r() < 0.05 ? between(r, 5, 30) : 0)
+  for (const row of lines.rows) ins.line.run(...row)
+  for (const [kind, kept, handed] of pays) ins.payment.run(++ids.payment, orderId, shopId, day, shiftId, kind, kept, handed, handed - kept)
+  if (isOpen) floor.openOrders.push({ id: orderId, shopId, num, lsNum: '', baseType: isHand ? 1 : 0, roomId, handId, memberId: member?.id ?? null, settled, bizDate: day, openMs, settleMs, people })
+  else if (roomId !== null) floor.lastSettleByRoom.set(roomId, Math.max(floor.lastSettleByRoom.get(roomId) ?? 0, settleAt))
+}
+
+/** The lines of one order: sold, given, returned and the contents of packages, with the totals the bill needs. */
+function makeOrderLines(
+  { def, shopId, r, ids }: ShopRun,
+  o: { orderId: number; day: string; settled: number; isOpen: boolean; hand: HandRow | null; people: number },
+  menu: Menu,
+): { rows: unknown[][]; goods: number; giftValue: number; returnValue: number } {
+  const [linesLo, linesHi] = LINES_PER_ORDER[def.profile]
+  const { orderId, day, settled, hand } = o
+  let goods = 0
+  let giftValue = 0
+  let returnValue = 0
+  const nLines = between(r, linesLo, linesHi) + (hand ? 0 : Math.floor(o.people / 4))
+  const rows: unknown[][] = []
+  const staff = pick(r, STAFF)
+  if (hand) {
+    const entry = menu.items[handEntryIndex(hand.type)]
+    rows.push([++ids.line, orderId, shopId, day, settled, entry.id, 0, null, 1, entry.price, entry.price, entry.price, staff, '已下单'])
+    goods += entry.price
+  }
+  for (let li = 0; li < nLines; li++) {
+    const it = weighted(r, menu.weights)
+    if (hand && it.category === '浴资') continue
+    const qty = between(r, 1, it.maxQty)
+    const value = it.price * qty
+    const lineStaff = pick(r, STAFF)
+    if (r() < 0.03) {
+      rows.push([++ids.line, orderId, shopId, day, settled, it.id, 2, null, qty, it.price, 0, value, lineStaff, '赠送'])
+      giftValue += value
+      continue
+    }
+    rows.push([++ids.line, orderId, shopId, day, settled, it.id, 0, null, qty, it.price, value, value, lineStaff, o.isOpen ? '已下单' : '已上齐'])
+    goods += value
+    if (it.contents) {
+      for (const [cname, cqty] of it.contents) {
+        const cid = menu.idOf.get(cname)!
+        rows.push([++ids.line, orderId, shopId, day, settled, cid, 3, it.id, cqty * qty, 0, 0, 0, lineStaff, '套餐内'])
       }
     }
-  })()
+    if (r() < 0.04) {
+      const back = Math.min(qty, between(r, 1, 2))
+      rows.push([++ids.line, orderId, shopId, day, settled, it.id, 1, null, -back, it.price, -it.price * back, -it.price * back, lineStaff, '已退'])
+      goods -= it.price * back
+      returnValue += it.price * back
+    }
+  }
+  return { rows, goods, giftValue, returnValue }
+}
 
-  const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-  return {
-    orders: n('orders'), lines: n('order_lines'), payments: n('payments'), members: n('members'), recharges: n('recharges'),
-    rooms: n('rooms'), handCards: n('hand_cards'), shifts: n('shifts'), bookings: n('bookings'), ms: Date.now() - t0,
+/** The bill of one order: fees on top of the goods, then what the till takes off before payment. */
+function billOf({ def, r }: ShopRun, o: { room: RoomRow | null; goods: number; durMin: number; member: MemberRow | null; settled: boolean }) {
+  const { room, goods, member } = o
+  const hours = o.durMin / 60
+  const roomFee = room && room.kind.hourly > 0 ? Math.round((room.kind.hourly * Math.ceil(hours * 2)) / 2 / 100) * 100 : 0
+  const serviceFee = room && room.kind.type === '包间' ? Math.round(goods * 0.1 / 100) * 100 : 0
+  const minCharge = room ? room.kind.minCharge : 0
+  const minShort = minCharge > 0 && goods < minCharge ? minCharge - goods : 0
+  const companion = def.softId === 22 && r() < 0.05 ? y(200) : 0
+  const receivable = goods + roomFee + serviceFee + minShort + companion
+  let rebate = 0
+  let discount = 0
+  let rounding = 0
+  let freeAmt = 0
+  let walkout = 0
+  if (o.settled) {
+    if (member && member.pct > 0) rebate = Math.round((receivable * member.pct) / 100)
+    if (r() < 0.08) discount = Math.min(receivable - rebate, pick(r, [1000, 2000, 3000, 5000]))
+    const rest = receivable - rebate - discount
+    const fate = r()
+    if (fate < 0.01) freeAmt = rest
+    else if (fate < 0.016 && !member) walkout = rest
+    else if (r() < (def.profile === 'restaurant' ? 0.45 : 0.3)) rounding = rest % (rest > 20000 ? 1000 : 100) // the till drops the odd yuan or jiao
+  }
+  const received = o.settled ? receivable - rebate - discount - rounding - freeAmt - walkout : 0
+  return { roomFee, serviceFee, minCharge, minShort, companion, receivable, rebate, discount, rounding, freeAmt, walkout, received }
+}
+
+/** Payments of one bill as [kind, kept, handed]: a member pays by card while the balance lasts. */
+function paymentsOf({ def, r }: ShopRun, received: number, member: MemberRow | null): [string, number, number][] {
+  const pays: [string, number, number][] = []
+  if (received <= 0) return pays
+  let left = received
+  if (member && member.balance > 0) {
+    const byCard = Math.min(left, member.balance)
+    member.balance -= byCard
+    pays.push(['会员卡', byCard, byCard])
+    left -= byCard
+  }
+  if (left > 0) {
+    const split = r() < 0.1 && left > 10000
+    const first = split ? Math.round(left / 2 / 100) * 100 : left
+    for (const part of split ? [first, left - first] : [left]) {
+      const kind = weighted(r, [['微信', 45], ['支付宝', 25], ['现金', 15], ['银行卡', 8], ['团购券', def.profile === 'bath' ? 2 : 7]] as const)
+      const handed = kind === '现金' ? Math.ceil(part / pick(r, [1000, 5000, 10000])) * pick(r, [1000, 5000, 10000]) : part
+      pays.push([kind, part, Math.max(handed, part)])
+    }
+  }
+  return pays
+}
+
+// ---------------------------------------------------------------- the floor now
+
+/** Rooms and hand cards as they stand now: taken by open orders, a few hand cards out of use. */
+function setFloorNow({ def, r, ins }: ShopRun, rooms: RoomRow[], hands: HandRow[], floor: Floor): void {
+  const { openOrders, busyRooms, busyHands } = floor
+  for (const o of openOrders) {
+    if (o.roomId !== null) ins.roomState.run(1, o.roomId)
+  }
+  if (def.handCards === 0) return
+  const freeRooms = rooms.filter((x) => !busyRooms.has(x.id))
+  const roomLoad = new Map<number, number>()
+  let group = 0
+  for (const o of openOrders) {
+    let roomId: number | null = null
+    if (r() < 0.35 && freeRooms.length > 0) {
+      const room = pick(r, freeRooms)
+      const load = roomLoad.get(room.id) ?? 0
+      if (load < room.kind.seats) {
+        roomId = room.id
+        roomLoad.set(room.id, load + 1)
+        busyRooms.add(room.id)
+        ins.roomState.run(1, room.id)
+      }
+    }
+    const groupNo = r() < 0.15 ? `G${String(++group).padStart(3, '0')}` : ''
+    ins.handState.run(1, roomId, groupNo, o.handId)
+  }
+  for (let i = 0; i < Math.max(2, Math.round(hands.length * 0.02)); i++) {
+    const h = pick(r, hands)
+    if (!busyHands.has(h.id)) {
+      busyHands.add(h.id)
+      ins.handState.run(r() < 0.5 ? 2 : 3, null, '', h.id)
+    }
+  }
+}
+
+/** Idle rooms: just vacated ones are being cleaned, some are booked, the last may be under repair. */
+function makeBookings({ def, shopId, r, ins, ids, now, today }: ShopRun, rooms: RoomRow[], floor: Floor): void {
+  const idle = rooms.filter((x) => !floor.busyRooms.has(x.id))
+  let bookingSeq = 0
+  for (const room of idle) {
+    const last = floor.lastSettleByRoom.get(room.id) ?? 0
+    if (now - last < 20 * 60_000) {
+      ins.roomState.run(3, room.id)
+      continue
+    }
+    const roll = r()
+    if (roll < 0.15) {
+      const arrive = now + between(r, 30, 240) * 60_000
+      const isMember = r() < 0.4 ? 1 : 0
+      ins.booking.run(++ids.booking, shopId, room.id, `YD${compactYmd(today)}${String(shopId).padStart(2, '0')}${String(++bookingSeq).padStart(3, '0')}`, personName(r),
+        `138${String(shopId).padStart(2, '0')}${String(between(r, 0, 999999)).padStart(6, '0')}`, between(r, 1, room.kind.seats), isMember,
+        now - between(r, 1, 72) * 3600_000, Math.round(arrive / 60_000) * 60_000, pick(r, [120, 180, 240]), pick(r, [0, 15, 30]), pick(r, [30, 60]),
+        def.profile === 'bath' ? pick(r, TECHNICIANS) : '', def.profile === 'bath' ? pick(r, ['足疗60分钟', '中式推拿', '']) : '', pick(r, MARKETERS), 1)
+      ins.roomState.run(4, room.id)
+    } else if (roll < 0.14 && room === idle[idle.length - 1]) {
+      ins.roomState.run(2, room.id) // out of service for repairs
+    }
   }
 }
 
