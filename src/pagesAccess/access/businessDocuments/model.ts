@@ -28,7 +28,8 @@ export interface OrderLine {
 }
 
 export class BusinessDocumentsModel implements ScreenModel {
-  list: OrderRow[] | '' = ''
+  /** Frozen, so the reactive screen state wraps no proxy around a year's rows. */
+  list: readonly OrderRow[] | '' = ''
   newdataD: string
 
   private readonly latest = new LatestOnly()
@@ -54,7 +55,7 @@ export class BusinessDocumentsModel implements ScreenModel {
         // An older query's reply neither fills the list nor ends the newer query's mask.
         if (!this.latest.isLatest(ticket)) return
         this.ctx.ui.hideLoading()
-        if (isOk(reply)) this.list = arr(reply.data).map((r) => obj(r) as OrderRow)
+        if (isOk(reply)) this.list = Object.freeze(arr(reply.data).map((r) => obj(r) as OrderRow))
       })
       .catch(() => {
         if (this.latest.isLatest(ticket)) this.ctx.ui.hideLoading()
@@ -75,11 +76,20 @@ export class BusinessDocumentsModel implements ScreenModel {
     })
   }
 
+  /** Number of order lines; the view draws only those on screen. */
+  get lineCount(): number {
+    return this.list === '' ? 0 : this.list.length
+  }
+
+  /** The line drawn for the order at `i` (0-based, reply order). */
+  lineAt(i: number): OrderLine {
+    const row = this.list === '' ? {} : (this.list[i] ?? {})
+    const name = text(row.name)
+    return { row, num: text(row.num), lsNum: text(row.lsNum), received: text(row.received), name, nameRed: name === '' || name === UNSETTLED }
+  }
+
+  /** Every line at once, for callers that want the whole list. */
   get lines(): OrderLine[] {
-    if (this.list === '') return []
-    return this.list.map((row) => {
-      const name = text(row.name)
-      return { row, num: text(row.num), lsNum: text(row.lsNum), received: text(row.received), name, nameRed: name === '' || name === UNSETTLED }
-    })
+    return Array.from({ length: this.lineCount }, (_, i) => this.lineAt(i))
   }
 }
