@@ -43,7 +43,6 @@ function buildEnv() {
 export default defineConfig(() => ({
   base: './',
   plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': path.join(root, 'src') } },
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

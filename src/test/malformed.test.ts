@@ -112,8 +112,6 @@ beforeAll(() => {
   process.on('unhandledRejection', onUnhandled)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  // happy-dom refuses to load the agreement iframes and says so loudly.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled)
@@ -150,8 +148,9 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
         scriptAll(fx, replies)
         const model = reactive(mod.create(fx.ctx)) as ScreenModel
         const Host = defineComponent({ setup: () => () => h(mod.view, { model }) })
-        // The page has no canvas here; the chart kit is tested on its own.
-        const wrapper = mount(Host, { global: { provide: { [SCREEN_CONTEXT as symbol]: fx.ctx }, stubs: { Chart: true } }, attachTo: document.body })
+        // The page has no canvas here, and the test DOM loads no frames: the chart kit and the
+        // agreement frame are drawn by the browser tests.
+        const wrapper = mount(Host, { global: { provide: { [SCREEN_CONTEXT as symbol]: fx.ctx }, stubs: { Chart: true, AgreementView: true } }, attachTo: document.body })
         try {
           await drive(model)
           await nextTick()
