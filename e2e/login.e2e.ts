@@ -86,7 +86,7 @@ describe('signing in, in Chromium against the stand-in back office', () => {
     await page.locator('.page:visible .page__back').click()
     await expect.poll(() => topTitle(page).textContent()).toBe('登录')
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13812345678')
-    expect(await page.locator('[data-test="agree"] .van-checkbox__icon--checked').count()).toBe(1)
+    expect(await page.locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true')
     await context.close()
   })
 })
