@@ -204,7 +204,7 @@ describe('hostile texts from the back office in Chromium', () => {
         await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
         await check(route)
         // Early in the business day today holds little: the week holds rows of every kind.
-        const week = topPage(page).locator('.time-bar .van-tab').filter({ hasText: '周' })
+        const week = topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' })
         if (await week.count()) {
           await week.click()
           await check(`${route} (week)`)
@@ -235,7 +235,7 @@ describe('hostile texts from the back office in Chromium', () => {
     await tab(page, '首页')
     await check('首页 (hand-card shop)')
     await tab(page, '异常报警')
-    await topPage(page).locator('.time-bar .van-tab').filter({ hasText: '月' }).click()
+    await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '月' }).click()
     await check('异常报警')
 
     // A newer release on offer: notes, version name and download address are payloads.

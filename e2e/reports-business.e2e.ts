@@ -33,7 +33,7 @@ async function openFromHub(page: Page, entry: string, title: string) {
 
 /** Picks the week tab of the date-range bar (yesterday to five days ahead, so it holds a full day) and reads the range shown. */
 async function showWeek(page: Page): Promise<{ start: string; end: string }> {
-  await topPage(page).locator('.time-bar .van-tab').filter({ hasText: '周' }).click()
+  await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' }).click()
   const period = topPage(page).locator('.time-bar__period span')
   await expect.poll(() => period.count()).toBe(3)
   const [start, , end] = await period.allTextContents()
@@ -106,8 +106,8 @@ describe('business and cashier reports in Chromium against the stand-in back off
     await expect.poll(() => body.locator('canvas').count()).toBeGreaterThan(0)
     await settle(page)
     await shot(page, 'reports-cashier-statistics')
-    await body.locator('.cs-table .van-tab').filter({ hasText: '会员充值付款类型占比' }).click()
-    await expect.poll(() => body.locator('.cs-table .van-tab--active').textContent()).toContain('会员充值付款类型占比')
+    await body.locator('.cs-table [role="tab"]').filter({ hasText: '会员充值付款类型占比' }).click()
+    await expect.poll(() => body.locator('.cs-table [aria-selected="true"]').textContent()).toContain('会员充值付款类型占比')
   })
 
   it('shift handovers: the list of the range opens a handover sheet', async () => {

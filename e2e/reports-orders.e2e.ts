@@ -31,7 +31,7 @@ async function switchShop(page: Page, name: string) {
 
 /** Picks the week tab of the date-range bar, which holds yesterday's full day. */
 async function showWeek(page: Page) {
-  await topPage(page).locator('.time-bar .van-tab').filter({ hasText: '周' }).click()
+  await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' }).click()
   await expect.poll(() => topPage(page).locator('.time-bar__period span').count()).toBe(3)
 }
 

@@ -156,7 +156,7 @@ describe('secrets in Chromium against the stand-in back office', () => {
         await topPage(page).locator(`[data-route="${route}"]`).click()
         await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
         await visit(page)
-        const week = topPage(page).locator('.time-bar .van-tab').filter({ hasText: '周' })
+        const week = topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' })
         if (await week.count()) { await week.click(); await visit(page) }
         const list = route.endsWith('/businessDocuments') ? '[data-test="order"]'
           : route.endsWith('/shiftHandoverQuery') ? '[data-test="handover-details"]'

@@ -15,7 +15,7 @@ async function mountBar(now = new Date(2024, 2, 1, 9, 0)) {
 }
 
 const emitted = (w: VueWrapper) => (w.emitted('getMsg') ?? []).map(([r]) => r)
-const tabs = (w: VueWrapper) => w.findAll('.van-tab')
+const tabs = (w: VueWrapper) => w.findAll('[role="tab"]')
 const period = (w: VueWrapper) => w.find('.time-bar__period')
 const [prev, next] = [(w: VueWrapper) => w.findAll('.time-bar__arrow')[0], (w: VueWrapper) => w.findAll('.time-bar__arrow')[1]]
 const visiblePopup = (w: VueWrapper) => w.findAll('.van-popup').find((p) => (p.element as HTMLElement).style.display !== 'none')
