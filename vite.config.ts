@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ensureKeyPair } from './gateway/keys.ts'
+import { readHostSettings } from './src/app/hosts.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
@@ -34,7 +35,7 @@ export function deferVantIconFont(): Plugin {
 function buildEnv() {
   const publicKey = process.env.PUBLIC_KEY ?? ensureKeyPair(dataDir).publicKey
   return {
-    gatewayHost: process.env.GATEWAY_HOST ?? '',
+    ...readHostSettings(process.env),
     baseappid: process.env.WX_APPID ?? 'wx5f2c8a1d9e3b7064',
     publicKey,
   }
@@ -46,7 +47,8 @@ export default defineConfig(() => ({
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
-    proxy: Object.fromEntries(['/gateway', '/api', '/img', '/agreement', '/oauth'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
+    // The stand-in serves the outside hosts' paths beside the gateway.
+    proxy: Object.fromEntries(['/gateway', '/api', '/owner-deck-applet', '/yszc', '/connect'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
   },
   build: {
     target: 'es2020',

@@ -23,7 +23,7 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
 
 /** Starts the back office and the built app on 127.0.0.1 with a fresh database. */
 export async function startStack(opts: Parameters<typeof startServer>[0] = {}) {
-  const staticDir = process.env.E2E_DIST ?? path.join(root, 'dist')
+  const staticDir = opts.staticDir ?? process.env.E2E_DIST ?? path.join(root, 'dist')
   if (!existsSync(path.join(staticDir, 'index.html'))) throw new Error(`no built app in ${staticDir}: run the build first`)
   const tmp = mkdtempSync(path.join(tmpdir(), 'lt-e2e-'))
   const server = await startServer({

@@ -64,7 +64,7 @@ describe('signing in, in Chromium against the stand-in back office', () => {
 
   it('still looks right when the pictures fail to load', async () => {
     const { page, context } = await newPhone(browser, 'about:blank')
-    await page.route('**/img/**', (r) => r.abort())
+    await page.route('**/owner-deck-applet/imagesource/**', (r) => r.abort())
     await page.goto(stack.url)
     await page.locator('.login__card').waitFor()
     await expect.poll(() => page.locator('.login__avatar-img').count()).toBe(0)

@@ -274,19 +274,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   )
 
   // ---------------------------------------------------------------- pictures, agreements, OAuth stand-in
-  // each is also served under a prefix (/img, /agreement, /oauth) so a dev proxy can forward them by prefix
+  // the outside hosts' own paths, on this origin: the app's host settings default to it
 
   const sendPicture = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const png = picture(req.params['*'])
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   }
-  for (const prefix of ['', '/img']) app.get(`${prefix}${PICTURE_BASE}*`, sendPicture)
+  app.get(`${PICTURE_BASE}*`, sendPicture)
 
   for (const [p, html] of Object.entries(AGREEMENT_PAGES)) {
-    for (const prefix of ['', '/agreement']) {
-      app.get(prefix + p, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(html))
-    }
+    app.get(p, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(html))
   }
 
   const authorize = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -314,7 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     target.searchParams.set('state', state)
     return reply.redirect(target.toString() + hash, 302)
   }
-  for (const prefix of ['', '/oauth']) app.get(`${prefix}/connect/oauth2/authorize`, authorize)
+  app.get('/connect/oauth2/authorize', authorize)
 
   // ---------------------------------------------------------------- the built app
 

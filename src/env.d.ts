@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-declare const __BUILD_ENV__: { gatewayHost: string; baseappid: string; publicKey: string }
+declare const __BUILD_ENV__: import('./app/env').BuildEnv
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

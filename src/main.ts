@@ -8,6 +8,7 @@ import { LocalStore } from './common/store'
 import { createHttp } from './common/js/http'
 import { createApi } from './common/api'
 import { safeWebAddress, telAddress } from './common/js/address'
+import { allowedOrigins } from './components/icons/hosts'
 import { LocalStorageKv, SealedSecret } from './platform/webStore'
 import { fetchTransport, whenNetworkQuiet } from './platform/transport'
 import { createUi, loadDialog } from './platform/ui'
@@ -43,7 +44,7 @@ async function boot() {
       return !!a
     },
     openUrl(url: string) {
-      const a = safeWebAddress(url, window.location.origin)
+      const a = safeWebAddress(url, allowedOrigins(EnvSettings, window.location.origin))
       if (a) window.open(a, '_blank', 'noopener,noreferrer')
       return !!a
     },

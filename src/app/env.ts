@@ -1,5 +1,13 @@
-// Deployment settings, fixed at build time. The host is empty when the app is
+// Deployment settings, fixed at build time. A host is empty when the app is
 // served by the back office itself, so every address stays on the same origin.
+import { resolveHosts, type HostSettings } from './hosts'
+
+export interface BuildEnv extends Partial<HostSettings> {
+  readonly gatewayHost: string
+  readonly baseappid: string
+  readonly publicKey: string
+}
+
 export interface EnvSettingsRecord {
   readonly baseURL: string
   readonly getAppSoftVersionUrl: string
@@ -10,10 +18,15 @@ export interface EnvSettingsRecord {
   readonly baseappid: string
   readonly new_url: string
   readonly publicKey: string
+  /** Where the pictures, agreement pages and WeChat authorisation live ("" = the app's own origin). */
+  readonly pictureHost: string
+  readonly agreementHost: string
+  readonly wechatAuthHost: string
 }
 
-export function makeEnvSettings(build: { gatewayHost: string; baseappid: string; publicKey: string }): EnvSettingsRecord {
-  const host = build.gatewayHost.replace(/\/+$/, '')
+export function makeEnvSettings(build: BuildEnv): EnvSettingsRecord {
+  const hosts = resolveHosts(build)
+  const host = hosts.gatewayHost
   return Object.freeze({
     baseURL: host + '/gateway',
     getAppSoftVersionUrl: host + '/api/dealerapp/v1/client/getAppSoftVersion',
@@ -24,6 +37,9 @@ export function makeEnvSettings(build: { gatewayHost: string; baseappid: string;
     baseappid: build.baseappid,
     new_url: host + '/h5/ownerDeck/#/pages/login/new_login',
     publicKey: build.publicKey,
+    pictureHost: hosts.pictureHost,
+    agreementHost: hosts.agreementHost,
+    wechatAuthHost: hosts.wechatAuthHost,
   })
 }
 

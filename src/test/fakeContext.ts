@@ -7,6 +7,7 @@ import { createApi, OPERATIONS, type OperationName } from '../common/api'
 import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
 import { LOGIN_ROUTE, parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
 import { safeWebAddress, telAddress } from '../common/js/address'
+import { allowedOrigins } from '../components/icons/hosts'
 import type { ModalOptions, QueryValues, RawResponse, ScreenContext, ToastIcon, Transport, TransportRequest } from '../platform/types'
 
 const realSetTimeout = globalThis.setTimeout
@@ -170,7 +171,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     env,
     device: {
       dial(phone) { const a = telAddress(phone); if (a) device.dialed.push(phone); return !!a },
-      openUrl(url) { const a = safeWebAddress(url, 'http://app.test'); if (a) device.opened.push(a); return !!a },
+      openUrl(url) { const a = safeWebAddress(url, allowedOrigins(ctx.env, 'http://app.test')); if (a) device.opened.push(a); return !!a },
     },
     transport: gateway,
   }

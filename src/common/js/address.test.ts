@@ -3,9 +3,11 @@ import fc from 'fast-check'
 import { phoneDigits, safeWebAddress, telAddress } from './address'
 
 const ORIGIN = 'http://127.0.0.1:8080'
+const GATEWAY = 'https://pos.example.com'
+const ALLOWED = [ORIGIN, GATEWAY, 'https://open.wx.example.com']
 
 // Ways an attacker dresses up a scheme: case, padding, control characters, encoding.
-const hostileScheme = fc.constantFrom('javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'intent:', 'tel:', 'sms:', 'http:', 'ftp:')
+const hostileScheme = fc.constantFrom('javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'intent:', 'tel:', 'sms:', 'http:', 'ftp:', 'https:')
 const dress = fc.tuple(
   hostileScheme,
   fc.array(fc.boolean(), { minLength: 12, maxLength: 12 }),
@@ -16,13 +18,15 @@ const dress = fc.tuple(
   return `${pad}${mixed}${rest.startsWith('//') ? rest : '//evil.example/' + rest}`
 })
 
+/** What passes must lie on one of the allowed origins. */
+const onAllowed = (out: string) => out === '' || ALLOWED.some((o) => out.startsWith(o + '/'))
+
 describe('address allow-list', () => {
-  it('refuses every non-https scheme however it is dressed', () => {
+  it('refuses every other scheme and host however it is dressed', () => {
     fc.assert(
       fc.property(dress, (raw) => {
-        const out = safeWebAddress(raw, ORIGIN)
-        // What passes is https, or a path that resolved onto our own origin.
-        expect(out === '' || out.startsWith('https://') || out.startsWith(ORIGIN + '/')).toBe(true)
+        const out = safeWebAddress(raw, ALLOWED)
+        expect(onAllowed(out)).toBe(true)
         expect(out).not.toMatch(/^(javascript|data|vbscript|file|blob|intent):/i)
       }),
       { numRuns: 2000 },
@@ -38,22 +42,44 @@ describe('address allow-list', () => {
     'data:text/html,<script>alert(1)</script>',
     '//evil.example/x',
     'http://evil.example/pkg.apk',
+    'https://evil.example/pkg.apk',
+    'https://pos.example.com.evil.example/x',
+    'https://pos.example.com@evil.example/x',
+    'http://pos.example.com/x',
+    'https://pos.example.com:8443/x',
     'https:\\\\evil.example',
     '%6A%61%76%61%73%63%72%69%70%74:alert(1)',
   ])('refuses %j', (raw) => {
-    const out = safeWebAddress(raw, ORIGIN)
-    expect(out === '' || out.startsWith('https://') || out.startsWith(ORIGIN + '/')).toBe(true)
-    expect(out).not.toMatch(/^javascript:|^data:|evil\.example\/pkg|^http:\/\/evil/i)
+    const out = safeWebAddress(raw, ALLOWED)
+    expect(onAllowed(out)).toBe(true)
+    expect(out).not.toMatch(/^javascript:|^data:|evil\.example|:8443|^http:\/\/pos/i)
   })
 
-  it('passes ordinary https addresses and our own origin', () => {
+  it.each([
+    ['an address on the gateway host', 'https://pos.example.com/download/a.apk', 'https://pos.example.com/download/a.apk'],
+    ['the authorisation host', 'https://open.wx.example.com/connect/oauth2/authorize?appid=x#wechat_redirect', 'https://open.wx.example.com/connect/oauth2/authorize?appid=x#wechat_redirect'],
+    ['a path on our own origin', '/downloads/app.apk', ORIGIN + '/downloads/app.apk'],
+    ['our own origin spelt out', ORIGIN + '/#/pages/login/login', ORIGIN + '/#/pages/login/login'],
+    ['a host written in capitals', 'https://POS.example.com/x', 'https://pos.example.com/x'],
+  ])('passes %s', (_name, raw, expected) => {
+    expect(safeWebAddress(raw, ALLOWED)).toBe(expected)
+  })
+
+  it('passes any path on an allowed host and nothing on others', () => {
     fc.assert(
       fc.property(fc.webUrl({ validSchemes: ['https'] }), (url) => {
-        expect(safeWebAddress(url, ORIGIN)).toBe(new URL(url).href)
+        const u = new URL(url)
+        expect(safeWebAddress(url, ALLOWED)).toBe(ALLOWED.includes(u.origin) ? u.href : '')
+        const moved = GATEWAY + u.pathname + u.search
+        expect(safeWebAddress(moved, ALLOWED)).toBe(new URL(moved).href)
       }),
       { numRuns: 500 },
     )
-    expect(safeWebAddress('/downloads/app.apk', ORIGIN)).toBe(ORIGIN + '/downloads/app.apk')
+  })
+
+  it('with only the own origin allowed, refuses every outside https address', () => {
+    expect(safeWebAddress('https://pos.example.com/x', [ORIGIN])).toBe('')
+    expect(safeWebAddress('/x', [])).toBe('')
   })
 
   it('dials digits with one leading plus only', () => {

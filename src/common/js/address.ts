@@ -1,5 +1,6 @@
 // One allow-list for every address handed to the browser: links, the dialler
-// and downloads.
+// and downloads. Web addresses may lead only to the app's own origin and the
+// configured outside hosts.
 
 /** Keeps only what a phone number can hold: digits and one leading "+". */
 export function phoneDigits(raw: unknown): string {
@@ -15,18 +16,20 @@ export function telAddress(phone: string): string {
   return /^\+?\d{1,20}$/.test(phone) ? `tel:${phone}` : ''
 }
 
-/** The address when it is https or on the app's own origin, else "". */
-export function safeWebAddress(raw: unknown, ownOrigin: string): string {
-  if (typeof raw !== 'string') return ''
+/**
+ * The address when it is on one of `allowedOrigins` (the app's own first, which
+ * relative addresses resolve against), else "".
+ */
+export function safeWebAddress(raw: unknown, allowedOrigins: readonly string[]): string {
+  if (typeof raw !== 'string' || allowedOrigins.length === 0) return ''
   // Reject control characters and whitespace tricks outright rather than trimming them away.
   if (raw !== raw.trim() || /[\u0000-\u001f\u007f\s\\]/.test(raw)) return ''
   let u: URL
   try {
-    u = new URL(raw, ownOrigin)
+    u = new URL(raw, allowedOrigins[0])
   } catch {
     return ''
   }
-  if (u.protocol === 'https:' && u.hostname) return u.href
-  if (u.origin === ownOrigin && (u.protocol === 'http:' || u.protocol === 'https:')) return u.href
+  if ((u.protocol === 'http:' || u.protocol === 'https:') && allowedOrigins.includes(u.origin)) return u.href
   return ''
 }

@@ -249,7 +249,7 @@ describe('lifecycle and the shop switcher', () => {
 
   it('builds its pictures on the picture host and fires no timer after leaving', async () => {
     const { model } = setup()
-    expect(model.headPicture).toBe('http://gw.test/img/owner-deck-applet/imagesource/home/index_bg_head.png')
+    expect(model.headPicture).toBe('http://gw.test/owner-deck-applet/imagesource/home/index_bg_head.png')
     await model.loadChain()
     model.onUnload()
     vi.advanceTimersByTime(1000)

@@ -230,6 +230,6 @@ describe('controls', () => {
 
   it('builds the remote pictures on the picture host', () => {
     const { model } = setup()
-    expect(model.backgroundPicture).toBe('http://gw.test/img/owner-deck-applet/imagesource/login/member_cloud_login_bg.png.png')
+    expect(model.backgroundPicture).toBe('http://gw.test/owner-deck-applet/imagesource/login/member_cloud_login_bg.png.png')
   })
 })

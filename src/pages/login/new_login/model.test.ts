@@ -18,7 +18,7 @@ describe('landing without a code', () => {
     model.land(OWN, () => { throw new Error('acted twice') })
     expect(left).toHaveLength(1)
     const url = new URL(left[0])
-    expect(url.origin + url.pathname).toBe('http://gw.test/oauth/connect/oauth2/authorize')
+    expect(url.origin + url.pathname).toBe('http://gw.test/connect/oauth2/authorize')
     expect([...url.searchParams.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state'])
     expect(Object.fromEntries(url.searchParams)).toMatchObject({ appid: 'wx5f2c8a1d9e3b7064', redirect_uri: OWN, response_type: 'code', scope: 'snsapi_userinfo' })
     expect(left[0]).toContain(`redirect_uri=${encodeURIComponent(OWN)}&`)

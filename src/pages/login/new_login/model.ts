@@ -5,7 +5,8 @@
 // so that the binding can check that a returning code answers our own request.
 // It is never the account id.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
-import { wechatAuthorizeUrl } from '../../../components/icons/hosts'
+import { allowedOrigins, wechatAuthorizeUrl } from '../../../components/icons/hosts'
+import { safeWebAddress } from '../../../common/js/address'
 
 export const WX_STATE_KEY = 'wxAuthState'
 
@@ -47,6 +48,11 @@ export class NewLoginModel implements ScreenModel {
     const state = randomState()
     this.ctx.store.setStorage(WX_STATE_KEY, state)
     leave(this.authorizeAddress(address, state))
+  }
+
+  /** `url` when it leads to the app's own origin or a configured host, else "". */
+  checkedAddress(url: string, ownOrigin: string): string {
+    return safeWebAddress(url, allowedOrigins(this.ctx.env, ownOrigin))
   }
 
   authorizeAddress(ownAddress: string, state: string): string {

@@ -3,7 +3,7 @@ import { fakeContext } from '../../../test/fakeContext'
 import { UpgradeModel } from './model'
 
 const record = (over: Record<string, unknown> = {}) => JSON.stringify({
-  describe: '1. 新增营业时间设置\n2. 修复若干问题', edition_force: 0, package_type: 'apk', edition_url: 'https://dl.example.com/lt-3.2.16.apk', edition_name: '3.2.16', ...over,
+  describe: '1. 新增营业时间设置\n2. 修复若干问题', edition_force: 0, package_type: 'apk', edition_url: 'http://gw.test/download/lt-3.2.16.apk', edition_name: '3.2.16', ...over,
 })
 
 function open(obj?: string) {
@@ -19,16 +19,17 @@ describe('app-update screen', () => {
     expect([m.edition_name, m.describe, m.package_type, m.canClose]).toEqual(['3.2.16', '1. 新增营业时间设置\n2. 修复若干问题', 'apk', true])
   })
 
-  it('hands an https package address to the phone and nothing else', () => {
+  it('hands a package address on the gateway host to the phone and nothing else', () => {
     const { fx, m } = open(record())
     m.download()
-    expect(fx.device.opened).toEqual(['https://dl.example.com/lt-3.2.16.apk'])
+    expect(fx.device.opened).toEqual(['http://gw.test/download/lt-3.2.16.apk'])
     expect(m.started).toBe(true)
     expect(fx.toasts).toEqual([])
   })
 
   it.each([
     ['plain http elsewhere', 'http://dl.example.com/a.apk'],
+    ['https on a host that is not configured', 'https://dl.example.com/a.apk'],
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:text/html,<b>x</b>'],
     ['an empty address', ''],
