@@ -3,12 +3,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import zlib from 'node:zlib'
 import type Database from 'better-sqlite3'
 import { loadDecryptor } from './keys.ts'
 import { LoginThrottle, TokenStore } from './auth.ts'
 import { openDatabase } from './db/open.ts'
 import { bizDateOf } from './db/dates.ts'
-import type { Scale } from './db/seed.ts'
+import { SCALES_NAMED, type Scale } from './db/seed.ts'
 import { Reports } from './reports/index.ts'
 import { matchOperation, OAuthCodes, type Services } from './operations.ts'
 import { ApiError, type Body } from './validate.ts'
@@ -68,7 +70,7 @@ function envNow(v: string | undefined): Date | undefined {
 }
 
 function envScale(v: string | undefined): Scale | undefined {
-  return v === 'demo' || v === 'large' || v === 'small' ? v : undefined
+  return SCALES_NAMED.find((s) => s === v)
 }
 
 /** Strips what must not reach a log line: query strings and control characters. */
@@ -81,6 +83,14 @@ const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'SAMEORIGIN',
+}
+
+/**
+ * Files under assets/ carry a content hash in their names, so a year-long, immutable cache is safe;
+ * everything else (index.html above all, which names the current hashes) is revalidated on each use.
+ */
+export function cacheControlOf(relativePath: string): string {
+  return /^assets[\\/]/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'"
@@ -147,6 +157,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       }
       void reply.code(400).type('text/plain; charset=utf-8').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
+  })
+
+  // br and gzip for JS, CSS, HTML and JSON (mime-db's compressible types); it must come before the
+  // static files. Brotli's default quality (11) costs seconds on a multi-megabyte reply: 5 is close in size.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
   })
 
   app.removeAllContentTypeParsers()
@@ -317,11 +335,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   // ---------------------------------------------------------------- the built app
 
   if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny' })
+    const root = path.resolve(staticDir)
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(path.relative(root, file))),
+    })
     app.setNotFoundHandler((req, reply) => {
       const accept = String(req.headers.accept ?? '')
       if (req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/gateway') && !req.url.startsWith('/api/')) {
-        return reply.sendFile('index.html')
+        return reply.header('cache-control', cacheControlOf('index.html')).sendFile('index.html')
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     })

@@ -52,14 +52,21 @@ export function openDatabase(o: OpenOptions): OpenResult {
     const wanted = `${day}|${o.scale}|${o.seed}|${GENERATOR_VERSION}`
     let generated: GenerateResult | null = null
     if (meta('data_key') !== wanted) {
+      // A bulk load that is rebuilt from the seed if it is cut short: no journal (in WAL every row
+      // would be written twice), a large page cache for the index builds.
+      db.pragma('journal_mode = DELETE')
+      db.pragma('journal_mode = OFF')
       db.pragma('synchronous = OFF')
+      db.pragma('cache_size = -262144')
       for (const t of BUSINESS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`)
       db.exec(TABLES_SQL)
       generated = generateBusiness(db, settings)
       db.exec(INDEXES_SQL)
       db.exec('ANALYZE')
       setMeta.run('data_key', wanted)
+      db.pragma('cache_size = -16384')
       db.pragma('synchronous = NORMAL')
+      db.pragma('journal_mode = WAL')
     }
     return { db, generated }
   } catch (e) {

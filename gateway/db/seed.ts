@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3'
 import { addDays, atHour, bizDateOf, compactYmd, ymd, DAY_ROLLOVER_HOUR } from './dates.ts'
 import { hashPassword } from '../auth.ts'
 
-export type Scale = 'small' | 'demo' | 'large'
+/** `chain` is the large year plus one more owner with fifty shops at the large scale each. */
+export type Scale = 'small' | 'demo' | 'large' | 'chain'
+export const SCALES_NAMED: readonly Scale[] = ['small', 'demo', 'large', 'chain']
 
 /** Raised whenever the generator changes what it makes, so that stored years are rebuilt. */
 export const GENERATOR_VERSION = 2
@@ -61,7 +63,7 @@ interface RoomKind {
 }
 
 interface ShopDef {
-  account: 'A' | 'B'
+  account: 'A' | 'B' | 'C'
   scode: string
   name: string
   softId: number
@@ -167,9 +169,15 @@ const SCALES: Record<Scale, ScaleCounts> = {
   small: { roomFactor: 1, handCards: 120, ordersFactor: 0.6, membersFactor: 0.3, days: 400 },
   demo: { roomFactor: 1, handCards: 200, ordersFactor: 1, membersFactor: 1, days: 400 },
   large: { roomFactor: 16, handCards: 5000, ordersFactor: 5, membersFactor: 15, days: 400 },
+  chain: { roomFactor: 16, handCards: 5000, ordersFactor: 5, membersFactor: 15, days: 400 },
 }
 
 function shopDefs(scale: Scale): ShopDef[] {
+  const defs = baseShopDefs(scale)
+  return scale === 'chain' ? [...defs, ...chainShopDefs(defs)] : defs
+}
+
+function baseShopDefs(scale: Scale): ShopDef[] {
   const s = SCALES[scale]
   const r = (n: number) => Math.max(1, Math.round(n * s.roomFactor))
   const o = (n: number) => Math.max(4, Math.round(n * s.ordersFactor))
@@ -239,6 +247,23 @@ function shopDefs(scale: Scale): ShopDef[] {
   ]
 }
 
+export const CHAIN_SHOPS = 50
+const CHAIN_PROFILES: Profile[] = ['ktv', 'restaurant', 'bath', 'bar']
+const CHAIN_NAMES: Record<Profile, string> = { ktv: '云栖KTV', restaurant: '云栖食府', bath: '云栖汤泉', bar: '云栖酒吧' }
+
+/** The chain owner's shops: the four kinds of the first owner's large shops in turn, each with its own seed. */
+function chainShopDefs(base: ShopDef[]): ShopDef[] {
+  const seen = new Map<Profile, number>()
+  return Array.from({ length: CHAIN_SHOPS }, (_, i) => {
+    const profile = CHAIN_PROFILES[i % CHAIN_PROFILES.length]
+    const model = base.find((d) => d.account === 'A' && d.profile === profile)!
+    const n = (seen.get(profile) ?? 0) + 1
+    seen.set(profile, n)
+    const serial = String(n).padStart(2, '0')
+    return { ...model, account: 'C' as const, scode: `YQ${String(model.softId).padStart(2, '0')}${serial}`, name: `${CHAIN_NAMES[profile]}(${n}号店)`, address: `云栖大道${i + 1}号` }
+  })
+}
+
 // arrival weights per hour of the business day (hours past 24 run into the night)
 const ARRIVALS: Record<Profile, [number, number][]> = {
   ktv: [[12, 1], [13, 1], [14, 1.2], [15, 1.2], [16, 1], [17, 1.5], [18, 2.5], [19, 4.5], [20, 6], [21, 6], [22, 4], [23, 2.5], [24, 1.2], [25, 0.6]],
@@ -266,20 +291,32 @@ export interface SeedSettings {
   seed: number
 }
 
-/** Accounts, shops and their display settings; written once, kept across regenerations. */
+const ACCOUNTS = [
+  { key: 'A', id: 1, phone: '13800000000', name: '岚汀餐饮娱乐集团', ccode: 'LT01' },
+  { key: 'B', id: 2, phone: '13900000000', name: '星光商贸', ccode: 'XG01' },
+  { key: 'C', id: 3, phone: '13700000000', name: '云栖连锁', ccode: 'YQ01' },
+] as const
+
+/**
+ * Accounts, shops and their display settings; each written once and kept across regenerations
+ * (passwords and settings stay). The chain owner and its shops are added the first time the chain scale runs.
+ */
 export function seedAccounts(db: Database.Database, settings: SeedSettings): void {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }
-  if (has.n > 0) return
-  const insAccount = db.prepare('INSERT INTO accounts (id, phone, name, pwd_hash, ccode, soft_id) VALUES (?, ?, ?, ?, ?, ?)')
+  const insAccount = db.prepare('INSERT OR IGNORE INTO accounts (id, phone, name, pwd_hash, ccode, soft_id) VALUES (?, ?, ?, ?, ?, ?)')
+  const hasAccount = db.prepare('SELECT 1 FROM accounts WHERE id = ?').pluck()
+  const hasShop = db.prepare('SELECT 1 FROM shops WHERE scode = ?').pluck()
   const insShop = db.prepare('INSERT INTO shops (id, account_id, scode, name, soft_id, ccode, address, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
   const insParam = db.prepare('INSERT INTO sys_params (shop_id, param_type, param_key, param_value) VALUES (?, 3, ?, ?)')
-  const hash = hashPassword(settings.demoPassword)
+  const defs = shopDefs(settings.scale)
   db.transaction(() => {
-    insAccount.run(1, '13800000000', '岚汀餐饮娱乐集团', hash, 'LT01', 9)
-    insAccount.run(2, '13900000000', '星光商贸', hashPassword(settings.demoPassword), 'XG01', 9)
-    shopDefs(settings.scale).forEach((s, i) => {
-      const accountId = s.account === 'A' ? 1 : 2
-      insShop.run(i + 1, accountId, s.scode, s.name, s.softId, accountId === 1 ? 'LT01' : 'XG01', s.address, s.start, s.end)
+    for (const a of ACCOUNTS) {
+      if (hasAccount.get(a.id) || !defs.some((d) => d.account === a.key)) continue
+      insAccount.run(a.id, a.phone, a.name, hashPassword(settings.demoPassword), a.ccode, 9)
+    }
+    defs.forEach((s, i) => {
+      if (hasShop.get(s.scode)) return
+      const account = ACCOUNTS.find((a) => a.key === s.account)!
+      insShop.run(i + 1, account.id, s.scode, s.name, s.softId, account.ccode, s.address, s.start, s.end)
       insParam.run(i + 1, 'ftxqShow', s.ftxqShow)
       for (const k of ['tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney']) insParam.run(i + 1, k, '1')
     })
