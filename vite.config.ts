@@ -6,12 +6,10 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ensureKeyPair } from './gateway/keys.ts'
 import { readHostSettings } from './src/app/hosts.ts'
+import { REPORT_PACKAGES } from './src/app/registry.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
-
-// Route prefixes whose screens are shipped as one lazily loaded chunk each.
-export const REPORT_PACKAGES = ['pagesMember', 'pagesAccess', 'pagesBusiness', 'pagesItem', 'pagesRoomState', 'pagesStock', 'pagesHand']
 
 /**
  * Vant embeds its icon font (about 27 KB gzip) in the icon styles that nearly

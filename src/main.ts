@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { EnvSettings, VERSION_CODE, VERSION_NAME } from './app/env'
-import { builtRoutes, loadedScreen, loadScreen } from './app/screens'
+import { assertRegistry, builtRoutes, loadedScreen, loadScreen } from './app/screens'
 import { emitAppHide, emitAppShow } from './app/lifecycle'
 import { LOGIN_ROUTE, parseQuery } from './app/registry'
 import { LocalStore } from './common/store'
@@ -54,6 +54,7 @@ async function boot() {
     clearTimeout: (id: number) => window.clearTimeout(id),
   }
   const clock = { now: () => new Date() }
+  assertRegistry()
   registerRoutes(builtRoutes)
 
   // eslint-disable-next-line prefer-const

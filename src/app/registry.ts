@@ -69,9 +69,19 @@ export const UPGRADE_ROUTE = 'pages/upgrade/upgrade'
 export const LOGIN_ROUTE = 'pages/login/login'
 export const DEFAULT_REACH_BOTTOM = 50
 
+// Route prefixes whose screens are shipped as one lazily loaded chunk each (the build reads this list).
 export const REPORT_PACKAGES = ['pagesMember', 'pagesAccess', 'pagesBusiness', 'pagesItem', 'pagesRoomState', 'pagesStock', 'pagesHand'] as const
 
 const byRoute = new Map(SCREENS.map((s) => [s.route, s]))
+
+/** Screen folders that have no registry row, and rows that have no folder. */
+export function registryMismatch(folders: readonly string[]): { noRow: string[]; noFolder: string[] } {
+  const built = new Set(folders)
+  return {
+    noRow: folders.filter((f) => !byRoute.has(f)),
+    noFolder: SCREENS.map((s) => s.route).filter((r) => !built.has(r)),
+  }
+}
 export function findScreen(route: string): ScreenRow | undefined {
   return byRoute.get(route)
 }

@@ -2,6 +2,7 @@
 // grouped into one chunk per route prefix by the build.
 import type { ScreenModule } from '../platform/types'
 import { notBuilt } from '../platform/shell/notBuilt'
+import { registryMismatch } from './registry'
 
 const modules = import.meta.glob<{ screen: ScreenModule }>('../pages*/**/index.ts')
 
@@ -11,6 +12,12 @@ for (const [file, loader] of Object.entries(modules)) {
 }
 
 export const builtRoutes = [...byRoute.keys()]
+
+/** A screen folder without its registry row would open with no title and no package: refuse to start. */
+export function assertRegistry(): void {
+  const { noRow } = registryMismatch(builtRoutes)
+  if (noRow.length) throw new Error('screen folders without a registry row: ' + noRow.join(', '))
+}
 
 const loaded = new Map<string, ScreenModule>()
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createPageStack } from './pageStack'
-import { SCREENS, resolveRoute, splitUrl } from '../app/registry'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { registryMismatch, SCREENS, resolveRoute, splitUrl } from '../app/registry'
 import { fakeContext, flush } from '../test/fakeContext'
 import type { ScreenModel, ScreenModule } from './types'
 
@@ -119,9 +122,16 @@ describe('page stack', () => {
 })
 
 describe('registry', () => {
-  it('has every screen once, with the four tabs', () => {
-    expect(SCREENS).toHaveLength(48)
-    expect(new Set(SCREENS.map((s) => s.route)).size).toBe(48)
+  it('has a row for every screen folder and a folder for every row, each route once', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+    const folders = (readdirSync(src, { recursive: true }) as string[])
+      .map((f) => f.split(path.sep).join('/'))
+      .filter((f) => /^pages[^/]*\/.+\/index\.ts$/.test(f))
+      .map((f) => f.slice(0, -'/index.ts'.length))
+    expect(registryMismatch(folders)).toEqual({ noRow: [], noFolder: [] })
+    expect(new Set(SCREENS.map((s) => s.route)).size).toBe(SCREENS.length)
+  })
+  it('has the four tabs in order', () => {
     expect(SCREENS.filter((s) => s.tab).map((s) => s.route)).toEqual(['pages/home/home', 'pages/count/count', 'pages/anomaly/anomaly', 'pages/setting/setting'])
   })
   it.each([
