@@ -343,7 +343,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       wildcard: true,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(path.relative(root, file))),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(path.relative(root, file)))
+      },
     })
     app.setNotFoundHandler((req, reply) => {
       const accept = String(req.headers.accept ?? '')
