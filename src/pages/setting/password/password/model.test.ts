@@ -138,4 +138,14 @@ describe('eye pictures', () => {
     m.togglePassN()
     expect([m.showPass, m.pwdIcon, m.showPassN, m.pwdIconN]).toEqual([true, EYE_CLOSE, false, EYE_OPEN])
   })
+
+  it('name each eye control after what a tap on it does', () => {
+    const { m } = setup()
+    expect([m.pwdLabel, m.pwdLabelN]).toEqual(['显示密码', '显示密码'])
+    m.togglePassN()
+    expect([m.pwdLabel, m.pwdLabelN]).toEqual(['显示密码', '隐藏密码'])
+    m.togglePass()
+    m.togglePassN()
+    expect([m.pwdLabel, m.pwdLabelN]).toEqual(['隐藏密码', '显示密码'])
+  })
 })

@@ -46,6 +46,10 @@ export class PasswordModel implements ScreenModel {
     this.againPwd = ''
   }
 
+  /** The name of each eye control says what a tap on it does. */
+  get pwdLabel(): string { return this.showPass ? '显示密码' : '隐藏密码' }
+  get pwdLabelN(): string { return this.showPassN ? '显示密码' : '隐藏密码' }
+
   togglePass(): void {
     this.showPass = !this.showPass
     this.pwdIcon = this.showPass ? EYE_CLOSE : EYE_OPEN
