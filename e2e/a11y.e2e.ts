@@ -1,0 +1,196 @@
+// Accessibility walk: axe-core on every screen reachable from the tabs, once for a
+// KTV and once for a bath centre with hand cards, plus the tap-area size of every
+// visible control. One browser, one phone, each screen visited once per shop kind.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { AxeResults } from 'axe-core'
+import { launchBrowser, newPhone, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const KTV = 'LT0901'
+const BATH = 'LT1501'
+const MIN_TAP = 44
+
+interface Finding { screen: string; rule: string; impact: string; target: string; summary: string }
+
+/** Waits until the loading mask has faded and nothing animates. */
+async function settled(page: Page) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+}
+
+async function axe(page: Page): Promise<AxeResults> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  return page.evaluate(() => (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, { resultTypes: ['violations'] }))
+}
+
+/** Visible controls whose box is smaller than a thumb in either direction. */
+function smallControls(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const sel = 'button, a, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], [tabindex]:not([tabindex="-1"])'
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      // A native control inside a bigger labelled box is tapped through that box.
+      const host = el.closest('label, [role="checkbox"], [role="button"], button, a')
+      const box = host && host !== el ? host.getBoundingClientRect() : r
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+    }
+    return out
+  }, min)
+}
+
+describe('accessibility of every screen, in Chromium against the stand-in back office', () => {
+  let stack: Stack
+  let phone: Phone
+  let browser: Awaited<ReturnType<typeof launchBrowser>>
+  let shopNames: Record<string, string>
+  const findings: Finding[] = []
+  const small: string[] = []
+  const seen: string[] = []
+
+  beforeAll(async () => {
+    // An evening: rooms are occupied and booked, so the boards show every kind of card.
+    const evening = new Date()
+    evening.setHours(20, 30, 0, 0)
+    stack = await startStack({ today: evening })
+    browser = await launchBrowser()
+    phone = await newPhone(browser, stack.url)
+    const rows = stack.db.prepare('SELECT scode, name FROM shops').all() as { scode: string; name: string }[]
+    shopNames = Object.fromEntries(rows.map((r) => [r.scode, r.name]))
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+    await browser?.close()
+    await stack?.close()
+  })
+
+  async function audit(screen: string) {
+    const { page } = phone
+    await settled(page)
+    seen.push(screen)
+    const result = await axe(page)
+    for (const v of result.violations) {
+      for (const n of v.nodes) findings.push({ screen, rule: v.id, impact: v.impact ?? '', target: n.target.join(' '), summary: n.failureSummary ?? '' })
+    }
+    for (const s of await smallControls(page, MIN_TAP)) small.push(`${screen}: ${s}`)
+  }
+
+  async function back(title: string) {
+    await topPage(phone.page).locator('.page__back').click()
+    await expect.poll(() => topTitle(phone.page).textContent()).toBe(title)
+  }
+
+  async function switchShop(scode: string) {
+    const { page } = phone
+    await tab(page, '统计报表')
+    const hub = topPage(page)
+    await hub.locator('[data-test="switch-shop"]').click()
+    await hub.locator('[data-test="shop-cell"]', { hasText: shopNames[scode] }).click()
+    await expect.poll(() => hub.locator('[data-test="shop-name"]').textContent()).toBe(shopNames[scode])
+  }
+
+  /** The screens a row, card or link of a report leads to. */
+  async function followChildren(route: string, title: string, kind: string) {
+    const { page } = phone
+    const body = topPage(page)
+    const follow = async (selector: string, hasText: string | undefined, name: string) => {
+      const target = body.locator(selector, hasText ? { hasText } : {}).first()
+      await expect.poll(() => target.count(), { message: `${kind} ${title}: ${selector}` }).toBe(1)
+      await target.scrollIntoViewIfNeeded()
+      await target.click()
+      await expect.poll(() => topTitle(page).textContent()).not.toBe(title)
+      await audit(`${kind} ${name}`)
+      await back(title)
+    }
+    if (route.endsWith('/businessDocuments')) await follow('[data-test="order"]', undefined, '订单详情 (营业单据)')
+    if (route.endsWith('/shiftHandoverQuery')) {
+      await body.getByRole('tab', { name: '周' }).click()
+      await settled(page)
+      await follow('[data-test="handover-details"]', undefined, '交班人详情')
+    }
+    // A bath centre's rooms lead to the same consumption screen as its hand cards.
+    if (route.endsWith('/roomDetails') && kind === 'KTV') {
+      await follow('[data-test="room-card"]', '金额:', '订单详情 (房态)')
+      await follow('[data-test="room-card"]', '预约人:', '房态预定详情')
+    }
+    if (route.endsWith('/handsDetails')) await follow('[data-test="hand-card"]', '￥', '订单详情 (手牌)')
+  }
+
+  /** The icon-only controls of the password screen are named after what they do. */
+  async function passwordControls() {
+    const body = topPage(phone.page)
+    expect(await body.getByRole('button', { name: '返回' }).count()).toBe(1)
+    const old = body.getByPlaceholder('请输入旧密码')
+    expect(await body.getByRole('button', { name: '清除' }).count()).toBe(0)
+    await old.fill('abc')
+    await body.getByRole('button', { name: '清除' }).click()
+    expect(await old.inputValue()).toBe('')
+    expect(await body.getByRole('button', { name: '清除' }).count()).toBe(0)
+
+    const fresh = body.getByPlaceholder('请输入新密码')
+    expect(await body.getByRole('button', { name: '显示密码' }).count()).toBe(2)
+    await body.locator('[data-test="eye"]').click()
+    expect(await body.locator('[data-test="eye"]').getAttribute('aria-label')).toBe('隐藏密码')
+    expect(await fresh.getAttribute('type')).toBe('text')
+    expect(await body.locator('[data-test="eyeN"]').getAttribute('aria-label')).toBe('显示密码')
+    await body.getByRole('button', { name: '隐藏密码' }).click()
+    expect(await fresh.getAttribute('type')).toBe('password')
+  }
+
+  it('has no serious or critical axe violation and no control under 44 × 44 px', async () => {
+    const { page } = phone
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await audit('登录')
+    for (const [link, title] of [['licence', '用户协议'], ['privacy', '隐私权政策']] as const) {
+      await page.locator(`[data-test="${link}"]`).click()
+      await expect.poll(() => topTitle(page).textContent()).toBe(title)
+      await audit(title)
+      await back('登录')
+    }
+    await signIn(page)
+    await audit('首页')
+    await topPage(page).locator('[data-test="switch-shop"]').click()
+    await audit('首页 门店选择')
+    await topPage(page).locator('[data-test="shop-cell"]').first().click()
+
+    for (const [scode, kind] of [[KTV, 'KTV'], [BATH, '手牌']] as const) {
+      await switchShop(scode)
+      await audit(`${kind} 统计报表`)
+      const routes = await topPage(page).locator('[data-route]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-route')!, e.textContent!.trim()]))
+      for (const [route, title] of routes) {
+        await topPage(page).locator(`[data-route="${route}"]`).click()
+        await expect.poll(() => topTitle(page).textContent()).toBe(title)
+        await audit(`${kind} ${title}`)
+        await followChildren(route, title, kind)
+        await back('统计报表')
+      }
+    }
+
+    await tab(page, '异常报警')
+    await audit('异常报警')
+    await tab(page, '设置')
+    await audit('设置')
+    for (const [test, title] of [['account', '个人中心'], ['general', '通用设置'], ['password', '修改密码'], ['business', '营业时间']] as const) {
+      await topPage(page).locator(`[data-test="${test}"]`).click()
+      await expect.poll(() => topTitle(page).textContent()).toBe(title)
+      await audit(title)
+      if (test === 'password') await passwordControls()
+      await back('设置')
+    }
+
+    expect(seen.length).toBeGreaterThan(50)
+    const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ findings, small }, null, 1))
+    expect(grave, 'serious or critical axe violations').toEqual([])
+    expect(small, 'controls under 44 × 44 CSS px').toEqual([])
+    expect(phone.errors).toEqual([])
+  }, 300_000)
+})
