@@ -34,6 +34,8 @@ export async function startStack(opts: Parameters<typeof startServer>[0] = {}) {
     dbFile: path.join(tmp, 'gateway.db'),
     staticDir,
     quiet: true,
+    // every reply the browser gets is held to its schema, so a drift fails the screen's test
+    checkReplies: true,
     ...opts,
   })
   return {

@@ -3,7 +3,10 @@ import type Database from 'better-sqlite3'
 import { hashPassword, verifyPassword, type LoginThrottle, type TokenStore } from './auth.ts'
 import type { Decryptor } from './keys.ts'
 import type { Reports, Shop } from './reports/index.ts'
-import { ApiError, dateRange, optionalText, paging, text, timeOfDay, type Body } from './validate.ts'
+import { CONTRACT, PARAM_KEYS } from './contract/index.ts'
+import { ApiError, dateRange, field, optionalField, paging, type Body } from './validate.ts'
+
+export { PARAM_KEYS }
 
 export interface Services {
   db: Database.Database
@@ -23,6 +26,8 @@ export interface OpContext {
   accountId: number
   token: string
   ip: string
+  /** the shop of the path, once the owner's right to it was checked */
+  shop?: Shop
 }
 
 export interface Operation {
@@ -40,8 +45,14 @@ export interface Operation {
 
 const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'))
 
+/** Operations whose first path value is a shop code: the owner's right to it is checked before anything else. */
+export const carriesShop = (op: Operation): boolean => 'scode' in (CONTRACT[op.name]?.params?.properties ?? {})
+
+/** Body fields that repeat the path's shop code. */
+export const mirrorFields = (op: Operation): string[] => ['url', 'scode'].filter((f) => f in (CONTRACT[op.name]?.body?.properties ?? {}))
+
 const shopStmt = new WeakMap<Database.Database, Database.Statement>()
-function shopOf(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
+export function resolveShop(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
   const scode = ctx.segs[0]
   for (const f of bodyFields) {
     const v = ctx.body[f]
@@ -58,6 +69,10 @@ function shopOf(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
   return shop
 }
 
+function shopOf(s: Services, ctx: OpContext, bodyFields: string[] = []): Shop {
+  return ctx.shop ?? resolveShop(s, ctx, bodyFields)
+}
+
 function recordNo(ctx: OpContext, label: string): string {
   const no = ctx.segs[1]
   if (no === undefined || no === '') throw new ApiError(400, `缺少${label}`)
@@ -72,14 +87,12 @@ function found<T>(v: T | null, what: string): T {
 
 const range = (ctx: OpContext) => dateRange(ctx.body)
 
-function decryptField(s: Services, body: Body, field: string): string {
-  const cipher = text(body, field, { max: 1024 })
+function decryptField(s: Services, body: Body, name: string): string {
+  const cipher = field(body, name)
   const plain = s.decryptor.decrypt(cipher)
   if (plain === null) throw new ApiError(400, '密码解密失败，请使用正确的公钥加密')
   return plain
 }
-
-export const PARAM_KEYS = ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
 
 function paramValue(key: string, v: unknown): string {
   if (typeof v === 'boolean' && key !== 'ftxqShow') return v ? 'true' : 'false'
@@ -125,8 +138,8 @@ const NONE: [number, number] = [0, 0]
 
 export const OPERATIONS: Operation[] = [
   op('Login', 'POST', '/public/account/login/boss', NONE, (ctx, s) => {
-    const account = text(ctx.body, 'account', { max: 32 }).trim()
-    const deviceCode = text(ctx.body, 'deviceCode', { max: 128 })
+    const account = field(ctx.body, 'account').trim()
+    const deviceCode = field(ctx.body, 'deviceCode')
     const phoneKey = `phone:${account}`
     const ipKey = `ip:${ctx.ip}`
     const wait = Math.max(s.throttle.lockedFor(phoneKey), s.throttle.lockedFor(ipKey))
@@ -156,8 +169,8 @@ export const OPERATIONS: Operation[] = [
 
   op('RefreshToken', 'POST', '/public/account/refreshToken/boss', ONE, (ctx, s) => {
     const accountId = /^\d{1,12}$/.test(ctx.segs[0]) ? Number(ctx.segs[0]) : NaN
-    const refreshToken = text(ctx.body, 'refreshToken', { max: 256 })
-    const deviceCode = text(ctx.body, 'deviceCode', { max: 128 })
+    const refreshToken = field(ctx.body, 'refreshToken')
+    const deviceCode = field(ctx.body, 'deviceCode')
     const token = Number.isFinite(accountId) ? s.tokens.renew(accountId, refreshToken, deviceCode) : null
     if (!token) throw new ApiError(1002, '登录已过期，请重新登录')
     return { token, refreshToken }
@@ -187,8 +200,8 @@ export const OPERATIONS: Operation[] = [
   }),
 
   op('WxBind', 'POST', '/public/account/wx/bind', NONE, (ctx, s) => {
-    const code = text(ctx.body, 'code', { max: 128 })
-    const appId = text(ctx.body, 'appId', { max: 64 })
+    const code = field(ctx.body, 'code')
+    const appId = field(ctx.body, 'appId')
     if (!s.oauth.consume(code, appId)) throw new ApiError(1004, '微信授权码无效或已过期')
     const openid = 'o' + crypto.createHash('sha256').update(`${appId}:${ctx.accountId}`).digest('base64url').slice(0, 27)
     s.db.prepare('UPDATE accounts SET bind_status = 1, openid = ? WHERE id = ?').run(openid, ctx.accountId)
@@ -211,8 +224,8 @@ export const OPERATIONS: Operation[] = [
 
   op('SetBusinessTime', 'POST', '/public/shop/businessHours/set', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
-    const startTime = timeOfDay(ctx.body, 'startTime', '开始时间')
-    const endTime = timeOfDay(ctx.body, 'endTime', '结束时间')
+    const startTime = field(ctx.body, 'startTime')
+    const endTime = field(ctx.body, 'endTime')
     // a closing time before the opening time is a business day that runs past midnight
     s.db.prepare('UPDATE shops SET start_time = ?, end_time = ? WHERE id = ?').run(startTime, endTime, shop.id)
     return { startTime, endTime }
@@ -221,9 +234,7 @@ export const OPERATIONS: Operation[] = [
   op('getParams', 'POST', '/public/sys/params/batchGet', [2, 2], (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
     const type = paramType(ctx.segs[1])
-    const keys = ctx.body.paramKey
-    if (!Array.isArray(keys) || keys.length === 0) throw new ApiError(400, '缺少参数 paramKey')
-    if (keys.length > 50 || !keys.every((k) => typeof k === 'string' && k.length <= 64)) throw new ApiError(400, '参数 paramKey 格式不正确')
+    const keys = ctx.body.paramKey as string[]
     const get = s.db.prepare('SELECT param_key AS paramKey, param_value AS paramValue FROM sys_params WHERE shop_id = ? AND param_type = ? AND param_key = ?')
     return keys.map((k) => get.get(shop.id, type, k)).filter((r) => r !== undefined)
   }),
@@ -231,17 +242,11 @@ export const OPERATIONS: Operation[] = [
   op('addParams', 'POST', '/public/sys/params/add', [2, 2], (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
     const type = paramType(ctx.segs[1])
-    const ccode = optionalText(ctx.body, 'ccode')
+    const ccode = optionalField(ctx.body, 'ccode')
     if (ccode && ccode !== shop.ccode) throw new ApiError(400, '参数 ccode 与门店不一致')
-    const params = ctx.body.params
-    if (!Array.isArray(params) || params.length === 0) throw new ApiError(400, '缺少参数 params')
-    if (params.length > PARAM_KEYS.length) throw new ApiError(400, '参数 params 过多')
-    const rows = params.map((p) => {
-      if (typeof p !== 'object' || p === null) throw new ApiError(400, '参数 params 格式不正确')
-      const { paramKey, paramValue: value } = p as { paramKey?: unknown; paramValue?: unknown }
-      if (typeof paramKey !== 'string' || !(PARAM_KEYS as readonly string[]).includes(paramKey)) throw new ApiError(400, `不支持的参数 ${typeof paramKey === 'object' && paramKey !== null ? '' : String(paramKey).slice(0, 32)}`.trimEnd())
-      return [paramKey, paramValue(paramKey, value)] as const
-    })
+    // the schema knows the keys; what value each key takes depends on the key
+    const params = ctx.body.params as { paramKey: (typeof PARAM_KEYS)[number]; paramValue?: unknown }[]
+    const rows = params.map((p) => [p.paramKey, paramValue(p.paramKey, p.paramValue)] as const)
     const put = s.db.prepare(
       'INSERT INTO sys_params (shop_id, param_type, param_key, param_value) VALUES (?, ?, ?, ?) ON CONFLICT(shop_id, param_type, param_key) DO UPDATE SET param_value = excluded.param_value',
     )
@@ -302,7 +307,7 @@ export const OPERATIONS: Operation[] = [
   op('GetTodayQuantityTrend', 'GET', `${RD}/todayQuantityTrend`, ONE, (ctx, s) => s.reports.takings.todayQuantityTrend(shopOf(s, ctx), s.today())),
   op('YdDetail', 'POST', `${RD}/ydDetail`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
-    const zNum = text(ctx.body, 'zNum', { max: 64 })
+    const zNum = field(ctx.body, 'zNum')
     return found(s.reports.boards.ydDetail(shop, zNum), '预定')
   }),
   op('GetMonitorMonitoring', 'POST', `${RD}/monitorMonitoring`, ONE, (ctx, s) => {
@@ -376,7 +381,7 @@ export const OPERATIONS: Operation[] = [
   op('handList', 'POST', `${RD}/hand/list`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['scode'])
     const p = paging(ctx.body, 500)
-    return s.reports.boards.handList(shop, optionalText(ctx.body, 'typeNo'), optionalText(ctx.body, 'areaNo'), p.pageNum, p.pageSize)
+    return s.reports.boards.handList(shop, optionalField(ctx.body, 'typeNo'), optionalField(ctx.body, 'areaNo'), p.pageNum, p.pageSize)
   }),
 ]
 

@@ -12,8 +12,12 @@ import { openDatabase } from './db/open.ts'
 import { bizDateOf } from './db/dates.ts'
 import { SCALES_NAMED, type Scale } from './db/seed.ts'
 import { Reports } from './reports/index.ts'
-import { matchOperation, OAuthCodes, type Services } from './operations.ts'
+import { OAuthCodes, type Services } from './operations.ts'
 import { ApiError, type Body } from './validate.ts'
+import { envelope, registerGateway, ReplyDrift } from './routes.ts'
+import { refusalText } from './contract/refusals.ts'
+import { UPDATE_CHECK } from './contract/index.ts'
+import { registerOpenApi } from './openapi.ts'
 import { AGREEMENT_PAGES, messagePage, picture, PICTURE_BASE } from './assets.ts'
 
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -36,6 +40,8 @@ export interface ServerOptions {
   updateVersionName?: string
   demoPassword?: string
   seed?: number
+  /** check every successful gateway reply against its schema before sending it (tests) */
+  checkReplies?: boolean
 }
 
 export interface OfferedRelease {
@@ -95,13 +101,6 @@ export function cacheControlOf(relativePath: string): string {
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'"
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    opName?: string
-    replyCode?: number | string
-  }
-}
-
 export async function startServer(opts: ServerOptions = {}): Promise<ServerHandle> {
   const env = process.env
   const port = opts.port ?? envInt(env.PORT) ?? 8080
@@ -147,6 +146,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     bodyLimit: 64 * 1024,
     trustProxy: false,
     return503OnClosing: true,
+    // requests are checked as sent: no coercion, no stripping, lengths in UTF-16 units as the old checks counted
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true, unicode: false, logger: false } },
+    schemaErrorFormatter: (errors) => new ApiError(400, refusalText(errors)),
     // the router refuses a malformed escape before any route runs; answer it in the gateway's own form
     frameworkErrors: (err, req, res) => {
       const reply = res as FastifyReply
@@ -189,11 +191,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     process.stdout.write(`${new Date(Date.now()).toISOString()} ${what} ${reply.statusCode}${code} ${ms}ms\n`)
   })
 
-  const envelope = (req: FastifyRequest, reply: FastifyReply, code: number, msg: string, data: unknown) => {
-    req.replyCode = code
-    return reply.code(200).header('cache-control', 'no-store').send({ code, msg, data })
-  }
-
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const isUpdate = req.url.startsWith('/api/')
     let code = 500
@@ -210,7 +207,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       code = err.statusCode
       msg = '请求格式不正确'
-    } else if (!quiet) {
+    } else if (!quiet || err instanceof ReplyDrift) {
       // the stack stays in the server's own output, never in the reply
       process.stderr.write(`${new Date().toISOString()} ${req.opName ?? logPath(req.url)} failed: ${err.stack ?? err.message}\n`)
     }
@@ -224,51 +221,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   // ---------------------------------------------------------------- gateway
 
-  const gateway = async (req: FastifyRequest, reply: FastifyReply) => {
-    const raw = req.raw.url ?? ''
-    const pathPart = raw.split('?')[0].slice('/gateway'.length)
-    const m = matchOperation(pathPart)
-    if (!m) {
-      req.opName = `gateway ${req.method} ?`
-      return envelope(req, reply, 404, '接口不存在', null)
-    }
-    const { op } = m
-    req.opName = op.name
-    if (req.method !== op.verb) return envelope(req, reply, 405, `请使用 ${op.verb} 请求`, null)
-    let segs: string[]
-    try {
-      segs = m.rest.split('/').filter((x) => x !== '').map((x) => decodeURIComponent(x))
-    } catch {
-      return envelope(req, reply, 400, '地址中的参数编码不正确', null)
-    }
-    if (segs.length < op.segs[0]) return envelope(req, reply, 400, op.segs[0] === 1 ? '缺少门店编码' : '地址参数不完整', null)
-    if (segs.length > op.segs[1] || segs.some((x) => x.length > 128)) return envelope(req, reply, 404, '接口不存在', null)
-
-    const input = op.verb === 'GET' ? (req.query as Body) : (req.body as unknown)
-    if (op.verb === 'POST' && (input === null || typeof input !== 'object' || Array.isArray(input))) {
-      return envelope(req, reply, 400, '请求体须为 JSON 对象', null)
-    }
-    const token = String(req.headers['kvrtoken'] ?? '')
-    let accountId = 0
-    if (op.auth) {
-      const check = services.tokens.checkAccess(token)
-      if (!check.ok) {
-        // Every unusable access token is a 401: the app then tries its refresh token,
-        // and a session that was revoked ends on the login screen instead of a dead end.
-        const msg = check.reason === 'missing' ? '请先登录' : check.reason === 'invalid' ? '登录凭证无效，请重新登录' : '登录已过期'
-        return envelope(req, reply, 401, msg, null)
-      }
-      accountId = check.accountId
-    }
-    const data = op.run({ body: (input ?? {}) as Body, segs, accountId, token, ip: req.ip }, services)
-    return envelope(req, reply, 0, 'success', data ?? null)
-  }
-  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/gateway/*', handler: gateway })
-  app.route({ method: ['GET', 'POST'], url: '/gateway', handler: gateway })
+  await registerOpenApi(app)
+  registerGateway(app, services, { checkReplies: opts.checkReplies ?? false })
 
   // ---------------------------------------------------------------- update service
 
-  app.post('/api/dealerapp/v1/client/getAppSoftVersion', async (req, reply) => {
+  const updateSchema = { operationId: 'getAppSoftVersion', summary: UPDATE_CHECK.summary, description: UPDATE_CHECK.description, tags: ['更新'], body: UPDATE_CHECK.body }
+  app.post('/api/dealerapp/v1/client/getAppSoftVersion', { schema: updateSchema }, async (req, reply) => {
     req.opName = 'getAppSoftVersion'
     const body = req.body as Body | undefined
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')

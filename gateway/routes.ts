@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Compile } from 'typebox/compile'
+import { CONTRACT, Envelope } from './contract/index.ts'
+import { carriesShop, matchOperation, mirrorFields, OPERATIONS, resolveShop, type OpContext, type Operation, type Services } from './operations.ts'
+import type { Body } from './validate.ts'
+
+// Every gateway operation is a route of its own with the schemas of its contract: Fastify
+// validates the query or body and serialises the reply from them. What the router cannot
+// tell apart in the old words (unknown address, wrong verb, missing or extra path values,
+// a bad escape) is answered by the catch-all below and by the path check before validation,
+// both from the operation table, so every refusal keeps its code and text.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    opName?: string
+    replyCode?: number | string
+    opCtx?: OpContext
+  }
+  interface FastifyContextConfig {
+    opName?: string
+  }
+}
+
+/** A refusal travels as plain JSON: the route's reply schema describes success only. */
+export function envelope(req: FastifyRequest, reply: FastifyReply, code: number, msg: string, data: unknown) {
+  req.replyCode = code
+  reply.code(200).header('cache-control', 'no-store')
+  if (code !== 0) reply.type('application/json; charset=utf-8').serializer(JSON.stringify)
+  return reply.send({ code, msg, data })
+}
+
+/** A reply that left its schema: a fault of the stand-in, found in tests before a screen meets it. */
+export class ReplyDrift extends Error {}
+
+export interface GatewayOptions {
+  /** check every successful reply against its schema before it is sent (tests and browser tests) */
+  checkReplies?: boolean
+}
+
+const rawPath = (req: FastifyRequest) => (req.raw.url ?? '').split('?')[0].slice('/gateway'.length)
+
+export function registerGateway(app: FastifyInstance, services: Services, opts: GatewayOptions = {}): void {
+  /**
+   * The checks made on the path before any schema: the same address rules for every
+   * operation, then the body form, the token and the shop, in the order the back office
+   * has always refused them.
+   */
+  const admit = (op: Operation) => async (req: FastifyRequest, reply: FastifyReply) => {
+    req.opName = op.name
+    const m = matchOperation(rawPath(req))
+    if (!m || m.op !== op) return envelope(req, reply, 404, '接口不存在', null)
+    let segs: string[]
+    try {
+      segs = m.rest.split('/').filter((x) => x !== '').map((x) => decodeURIComponent(x))
+    } catch {
+      return envelope(req, reply, 400, '地址中的参数编码不正确', null)
+    }
+    if (segs.length < op.segs[0]) return envelope(req, reply, 400, op.segs[0] === 1 ? '缺少门店编码' : '地址参数不完整', null)
+    if (segs.length > op.segs[1] || segs.some((x) => x.length > 128)) return envelope(req, reply, 404, '接口不存在', null)
+
+    const input = op.verb === 'GET' ? (req.query as Body) : (req.body as unknown)
+    if (op.verb === 'POST' && (input === null || typeof input !== 'object' || Array.isArray(input))) {
+      return envelope(req, reply, 400, '请求体须为 JSON 对象', null)
+    }
+    const token = String(req.headers['kvrtoken'] ?? '')
+    let accountId = 0
+    if (op.auth) {
+      const check = services.tokens.checkAccess(token)
+      if (!check.ok) {
+        // Every unusable access token is a 401: the app then tries its refresh token,
+        // and a session that was revoked ends on the login screen instead of a dead end.
+        const msg = check.reason === 'missing' ? '请先登录' : check.reason === 'invalid' ? '登录凭证无效，请重新登录' : '登录已过期'
+        return envelope(req, reply, 401, msg, null)
+      }
+      accountId = check.accountId
+    }
+    const ctx: OpContext = { body: (input ?? {}) as Body, segs, accountId, token, ip: req.ip }
+    // another owner's shop is refused before the fields are looked at, so it cannot be probed with bad input
+    if (carriesShop(op)) ctx.shop = resolveShop(services, ctx, mirrorFields(op))
+    req.opCtx = ctx
+  }
+
+  for (const op of OPERATIONS) {
+    const contract = CONTRACT[op.name]
+    if (!contract) throw new Error(`operation ${op.name} has no contract`)
+    const dataCheck = opts.checkReplies ? Compile(contract.data) : null
+    const schema = {
+      operationId: op.name,
+      summary: contract.summary,
+      ...(contract.description ? { description: contract.description } : {}),
+      tags: [contract.tag],
+      ...(op.verb === 'GET' ? (contract.query ? { querystring: contract.query } : {}) : { body: contract.body }),
+      response: { 200: Envelope(contract.data) },
+    }
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      // the schemas neither coerce nor strip, so the operation reads the body as it was sent
+      const data = (await op.run(req.opCtx!, services)) ?? null
+      if (dataCheck && !dataCheck.Check(data)) {
+        const first = dataCheck.Errors(data)[0]
+        throw new ReplyDrift(`${op.name} reply does not fit its schema at ${first?.instancePath || '/'}: ${first?.message ?? ''}`)
+      }
+      return envelope(req, reply, 0, 'success', data)
+    }
+    const url = '/gateway' + op.path
+    for (const u of [url, url + '/*']) app.route({ method: op.verb, url: u, schema, preValidation: admit(op), handler, config: { opName: op.name } })
+  }
+
+  // what no operation route takes: unknown addresses and wrong verbs, answered from the table
+  const fallback = async (req: FastifyRequest, reply: FastifyReply) => {
+    const m = matchOperation(rawPath(req))
+    if (!m) {
+      req.opName = `gateway ${req.method} ?`
+      return envelope(req, reply, 404, '接口不存在', null)
+    }
+    req.opName = m.op.name
+    if (req.method !== m.op.verb) return envelope(req, reply, 405, `请使用 ${m.op.verb} 请求`, null)
+    return envelope(req, reply, 404, '接口不存在', null)
+  }
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/gateway/*', handler: fallback, schema: { hide: true } })
+  app.route({ method: ['GET', 'POST'], url: '/gateway', handler: fallback, schema: { hide: true } })
+}
