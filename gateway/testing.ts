@@ -166,3 +166,36 @@ export function setBusinessHours(db: Database.Database, scode: string, startTime
 export function businessHours(db: Database.Database, scode: string): { startTime: string; endTime: string } {
   return db.prepare('SELECT start_time AS startTime, end_time AS endTime FROM shops WHERE id = ?').get(shopId(db, scode)) as { startTime: string; endTime: string }
 }
+
+// ------------------------------------------------------------------ well-formed calls
+
+/** Operations that only read, with the record each needs; writes and account operations are called on their own. */
+const RECORD_OF: Record<string, string> = {
+  GetShiftWorkTable: 'SELECT id FROM shifts WHERE shop_id = ? ORDER BY end_ms IS NULL, id DESC LIMIT 1',
+  GetBusinessInquiryDetails: 'SELECT num FROM orders WHERE shop_id = ? AND settled = 1 ORDER BY id DESC LIMIT 1',
+  Outstand: 'SELECT num FROM orders WHERE shop_id = ? AND settled = 0 ORDER BY id LIMIT 1',
+  GetRoomConsumeDetails: 'SELECT r.no FROM rooms r JOIN orders o ON o.room_id = r.id AND o.settled = 0 WHERE r.shop_id = ? ORDER BY r.id LIMIT 1',
+  getHandDetail: 'SELECT no FROM hand_cards WHERE shop_id = ? AND status = 1 ORDER BY no LIMIT 1',
+  YdDetail: 'SELECT r.no FROM bookings b JOIN rooms r ON r.id = b.room_id WHERE b.shop_id = ? AND b.active = 1 ORDER BY r.id LIMIT 1',
+}
+
+export const READ_OPERATIONS = OPERATIONS.filter((o) => o.auth && !['Logout', 'ChangePassword', 'WxBind', 'SetBusinessTime', 'addParams'].includes(o.name)).map((o) => o.name)
+
+/**
+ * A call of a reading operation for a shop as the app makes it, over the last seven days;
+ * null when the shop has no record the operation could open (no hand cards in a KTV).
+ */
+export function readCall(db: Database.Database, today: string, name: string, scode: string): { path: (string | number)[]; fields: Record<string, unknown> } | null {
+  const start = db.prepare("SELECT date(?, '-6 day')").pluck().get(today) as string
+  const range = { startDate: start, endDate: today }
+  if (name === 'GetShopModel') return { path: ['boss'], fields: { pageNum: 1, pageSize: 10000 } }
+  if (name === 'getParams') return { path: [scode, 3], fields: { scode, paramKey: ['ftxqShow', 'tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] } }
+  if (name === 'GetBusinessTime') return { path: [scode], fields: { url: scode } }
+  if (name.startsWith('GetMembership') && name !== 'GetMembership') return { path: [scode], fields: { url: scode, pageNum: 1, pageSize: 20, ...range } }
+  if (name === 'handList') return { path: [scode], fields: { scode, pageNum: 1, pageSize: 20, typeNo: '', areaNo: '' } }
+  const record = RECORD_OF[name] ? (db.prepare(RECORD_OF[name]).pluck().get(shopId(db, scode)) as string | number | undefined) : undefined
+  if (RECORD_OF[name] && record === undefined) return null
+  if (name === 'YdDetail') return { path: [scode], fields: { scode, zNum: String(record) } }
+  const op = OPERATIONS.find((o) => o.name === name)!
+  return { path: record === undefined ? [scode] : [scode, record], fields: op.verb === 'POST' ? range : {} }
+}
