@@ -48,6 +48,8 @@ export type ShopChoice = number | ShopRecord
 
 export interface SwitcherHost extends SwitcherState {
   seleShop(choice: ShopChoice): void
+  /** A host that has one shows "全部门店" as the list's first entry. */
+  openAllShops?(): void
 }
 
 /** Store values keep their kind; anything else is stored as the empty text. */

@@ -256,3 +256,41 @@ describe('lifecycle and the shop switcher', () => {
     expect(model.chartData).toEqual({ series: [] })
   })
 })
+
+describe('the comparison with yesterday up to the same hour', () => {
+  const hours = (values: Record<number, string>) => Array.from({ length: 24 }, (_, h) => ({ time: `${String(h).padStart(2, '0')}:00`, value: values[h] ?? '0.00' }))
+  // At 10:xx: today 200.00 + 46.00, yesterday 100.00 + 100.00 up to 10:00; yesterday's evening is left out.
+  const trend = (yesterday10: string) => ({ today: hours({ 9: '200.00', 10: '46.00' }), yesterday: hours({ 9: '100.00', 10: yesterday10, 20: '5000.00' }) })
+
+  it.each([
+    ['a rise', '100.00', '+23.0%', 'up'],
+    ['a fall', '400.00', '-50.8%', 'down'],
+    ['yesterday 0', '0.00', '--', 'none'],
+  ])('reads %s from the trend reply alone', async (_n, yesterday10, text, trendMark) => {
+    const { fx, model } = setup()
+    if (yesterday10 === '0.00') fx.gateway.ok('GetTodaySalesTrend', { today: hours({ 9: '5.00' }), yesterday: hours({ 20: '5000.00' }) })
+    else fx.gateway.ok('GetTodaySalesTrend', trend(yesterday10))
+    await model.loadChain()
+    expect(model.sameHour).toEqual({ text, trend: trendMark })
+    expect(fx.gateway.calls.map((c) => c.op)).toEqual(['GetTodayProfile', 'GetTodayAmount', 'GetTodaySalesTrend'])
+  })
+
+  it('says what it compares when tapped, and shows "--" after a refused trend', async () => {
+    const { fx, model } = setup()
+    fx.gateway.ok('GetTodaySalesTrend', trend('100.00'))
+    await model.loadChain()
+    model.showSameHourBasis()
+    expect(fx.toasts).toEqual([{ title: '昨日截至 10:00 时段：￥200.00，今日：￥246.00', icon: 'none' }])
+    fx.gateway.reply('GetTodaySalesTrend', { code: 500, msg: 'x' })
+    await model.loadChain()
+    expect(model.sameHour.text).toBe('--')
+  })
+
+  it('opens all shops from the switcher without changing the selected shop', () => {
+    const { fx, model } = setup()
+    model.overlayShow = true
+    model.openAllShops()
+    expect(fx.navLog).toEqual([expect.objectContaining({ op: 'open', route: 'pages/home/allShops/allShops' })])
+    expect([model.overlayShow, fx.store.getStorage('scode')]).toEqual([false, 'S003'])
+  })
+})

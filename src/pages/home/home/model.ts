@@ -5,6 +5,7 @@ import { LatestOnly } from '../../../common/js/latest'
 import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
 import { homeMountOpts, type ChartData, type ChartOpts, type ChartPoint } from '../../../components/chart/opts'
 import { pictureUrl } from '../../../components/icons/hosts'
+import { changeOf, NO_CHANGE, sameHourSums, yuanText, type Change, type SameHourSums } from '../../../common/js/compare'
 import {
   loadShopList, primeName, seleShop, selectFirstShop,
   type ShopChoice, type ShopRecord, type SwitcherHost,
@@ -13,6 +14,7 @@ import {
 export const UP_PICTURE = 'static/img/home_icon_up.svg'
 export const DOWN_PICTURE = 'static/img/home_icon_down.svg'
 export const BUSINESS_STATISTICS_ROUTE = '/pagesAccess/access/businessstatistics'
+export const ALL_SHOPS_ROUTE = '/pages/home/allShops/allShops'
 export const CHART_DELAY_MS = 500
 export const DAY_GUARD_MS = 1000
 
@@ -60,6 +62,9 @@ export class HomeModel implements ScreenModel, SwitcherHost {
   notAllowed = false
   chartData: ChartData = { series: [] }
   readonly opts: ChartOpts = homeMountOpts()
+  /** Today's sales against yesterday's up to the same hour, from the trend reply. */
+  sameHour: Change = NO_CHANGE
+  sameHourSums: SameHourSums | null = null
 
   private readonly latest = new LatestOnly()
   /** The shop whose chain load started, while that chain is still on its way. */
@@ -117,6 +122,20 @@ export class HomeModel implements ScreenModel, SwitcherHost {
     this.ctx.nav.open(BUSINESS_STATISTICS_ROUTE)
   }
 
+  /** The switcher's first entry; the selected shop stays as it is. */
+  openAllShops(): void {
+    this.overlayShow = false
+    this.ctx.nav.open(ALL_SHOPS_ROUTE)
+  }
+
+  /** The toast that says what "较昨日同时段" compares. */
+  showSameHourBasis(): void {
+    const s = this.sameHourSums
+    if (!s) return
+    const until = s.untilHour ? `截至 ${s.untilHour} 时段` : '全天'
+    this.ctx.ui.toast(`昨日${until}：￥${yuanText(s.yesterday)}，今日：￥${yuanText(s.today)}`)
+  }
+
   /** The "今天" (0) and "昨天" (1) buttons. */
   changeDay(day: 0 | 1): void {
     if (this.notAllowed) return
@@ -167,13 +186,23 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       }
 
       const trend = await api.GetTodaySalesTrend({ url: store.getStorage('scode') })
-      if (!this.latest.isLatest(t) || !isOk(trend)) return
+      if (!this.latest.isLatest(t)) return
+      if (!isOk(trend)) {
+        this.setSameHour(null)
+        return
+      }
+      this.setSameHour(sameHourSums(trend.data, this.ctx.clock.now()))
       this.salesTrendArr = [trend.data]
       if (this.chartTimer !== null) this.ctx.timers.clearTimeout(this.chartTimer)
       this.chartTimer = this.ctx.timers.setTimeout(() => this.drawAfterDelay(t), CHART_DELAY_MS)
     } catch {
       // Transport failure: the chain stops here; the figures keep their values.
     }
+  }
+
+  private setSameHour(sums: SameHourSums | null): void {
+    this.sameHourSums = sums
+    this.sameHour = sums ? changeOf(sums.today, sums.yesterday) : NO_CHANGE
   }
 
   private drawAfterDelay(t: number): void {

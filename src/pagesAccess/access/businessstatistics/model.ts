@@ -3,6 +3,8 @@
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { LatestOnly } from '../../../common/js/latest'
+import { cents } from '../../../common/js/compare'
+import { RangeCompare } from '../../../components/compare/model'
 import { asReceived, dayRange, fillOf, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
 
 export interface PaymentRow {
@@ -22,15 +24,25 @@ export interface BusinessPayload {
   [field: string]: unknown
 }
 
+/** The range's total in fen: the money received over every payment kind; null for a refusal. */
+export function businessTotal(reply: unknown): number | null {
+  if (!isOk(reply)) return null
+  const data = obj(reply).data
+  return data === '' ? 0 : arr(obj(data).paymentList).reduce((s: number, r) => s + cents(obj(r).money), 0)
+}
+
 export class BusinessStatisticsModel implements ScreenModel {
   list: BusinessPayload | '' = ''
   sum = 0
   newdataD: string
 
+  readonly compare: RangeCompare
+
   private readonly latest = new LatestOnly()
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
+    this.compare = new RangeCompare(ctx, 'GetBusinessStatistics', businessTotal)
   }
 
   onLoad(): void {
@@ -43,11 +55,14 @@ export class BusinessStatisticsModel implements ScreenModel {
 
   GetBusinessStatisticss(range: DateRange): void {
     const ticket = this.latest.next()
+    this.compare.drop()
+    const scode = storedScode(this.ctx.store)
     this.ctx.api
-      .GetBusinessStatistics({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .GetBusinessStatistics({ url: scode, data: rangeBody(range) })
       .then((reply) => {
         if (!this.latest.isLatest(ticket) || !isOk(reply)) return
         this.apply(reply.data)
+        this.compare.follow(range, scode, businessTotal(reply) ?? 0)
       })
       // The client has already told the owner; the figures on screen stay.
       .catch(() => {})

@@ -77,9 +77,11 @@ describe('cashier statistics', () => {
     fx.gateway.ok('GetCash', payload)
     m.onLoad()
     await flush()
+    const sent = fx.gateway.callsTo('GetCash').length
     m.tabClick(m.tabList[1])
+    await flush()
     expect(m.tabDateList).toEqual(m.rechargeList)
-    expect(fx.gateway.callsTo('GetCash')).toHaveLength(1)
+    expect(fx.gateway.callsTo('GetCash')).toHaveLength(sent)
     fx.gateway.ok('GetCash', { ...payload, memberRechargeList: [{ type: '银行卡', money: 5 }], memTotalMoney: 5 })
     m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
     await flush()

@@ -1,8 +1,10 @@
 // Cashier statistics: how the money of a range was paid, as two pies (payment
 // kinds, member recharges by kind) and a table that lists either breakdown.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, fixed2, num, obj, text } from '../../../common/js/read'
+import { arr, fixed2, isOk, num, obj, text } from '../../../common/js/read'
 import { LatestOnly } from '../../../common/js/latest'
+import { cents } from '../../../common/js/compare'
+import { RangeCompare } from '../../../components/compare/model'
 import {
   asReceived, dayRange, emptyChart, pieChart, rangeBody, shareNumber, standardPieOpts, storedScode, today,
   type ChartData, type DateRange, type PiePoint,
@@ -23,6 +25,13 @@ export interface TableRow {
 
 const points = (rows: unknown[]): PiePoint[] => rows.map((r) => ({ name: text(obj(r).type), value: num(obj(r).money) }))
 
+/** An earlier range's payment total in fen; null when the reply is a refusal or carries nothing. */
+export function cashTotal(reply: unknown): number | null {
+  const data = obj(reply).data
+  if (!isOk(reply) || data === undefined || data === null) return null
+  return data === '' ? 0 : cents(obj(data).total)
+}
+
 export class CashierStatisticsModel implements ScreenModel {
   tabList: TabEntry[] = [
     { id: 0, name: '付款类型统计' },
@@ -39,10 +48,13 @@ export class CashierStatisticsModel implements ScreenModel {
   newdataD: string
   opts = standardPieOpts()
 
+  readonly compare: RangeCompare
+
   private readonly latest = new LatestOnly()
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
+    this.compare = new RangeCompare(ctx, 'GetCash', cashTotal)
   }
 
   onLoad(): void {
@@ -60,8 +72,10 @@ export class CashierStatisticsModel implements ScreenModel {
 
   getGetCash(range: DateRange): void {
     const ticket = this.latest.next()
+    this.compare.drop()
+    const scode = storedScode(this.ctx.store)
     this.ctx.api
-      .GetCash({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .GetCash({ url: scode, data: rangeBody(range) })
       .then((reply) => {
         if (!this.latest.isLatest(ticket)) return
         // The code is not looked at: a reply without a payload leaves the screen as it was.
@@ -69,6 +83,7 @@ export class CashierStatisticsModel implements ScreenModel {
         if (data === undefined || data === null) return
         if (data === '') this.showNothing()
         else this.apply(obj(data))
+        this.compare.follow(range, scode, data === '' ? 0 : cents(obj(data).total))
       })
       // The client has already told the owner; the figures on screen stay.
       .catch(() => {})

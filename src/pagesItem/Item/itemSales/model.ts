@@ -1,7 +1,9 @@
 // What was sold in a range: a ring by major category with the sum of the item
 // amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, fixed2, isOk, num, share2, text } from '../../../common/js/read'
+import { arr, fixed2, isOk, num, obj, share2, text } from '../../../common/js/read'
+import { cents } from '../../../common/js/compare'
+import { RangeCompare } from '../../../components/compare/model'
 import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
 import { payloadOf, RangeReport, type DateRange, type Payload } from '../shared/report'
 
@@ -12,14 +14,28 @@ export interface ItemLine {
   share: string
 }
 
+/** The sum of the item amounts of a reply, in fen; null for a refusal. */
+export function itemTotal(reply: unknown): number | null {
+  if (!isOk(reply)) return null
+  const list = payloadOf(obj(reply).data)
+  return list === '' ? 0 : arr(list.dishList).reduce((s: number, r) => s + cents(r?.total), 0)
+}
+
 export class ItemSalesModel extends RangeReport {
   list: Payload | '' = ''
   sum = 0
   chartData: ChartData = emptyChart()
   opts: ChartOpts = itemRingOpts()
 
+  readonly compare: RangeCompare
+
   constructor(ctx: ScreenContext) {
     super(ctx)
+    this.compare = new RangeCompare(ctx, 'GetDishSales', itemTotal)
+  }
+
+  get sumText(): string {
+    return fixed2(this.sum)
   }
 
   /** One line per item; the share of a line reads "0.00%" while the sum is 0. */
@@ -35,6 +51,8 @@ export class ItemSalesModel extends RangeReport {
   }
 
   getGetCash(range: DateRange): void {
+    this.compare.drop()
+    const scode = this.ctx.store.getStorage('scode')
     this.send('GetDishSales', range, (reply) => {
       // A refusal keeps the former figures, without a message.
       if (!isOk(reply)) return
@@ -45,6 +63,7 @@ export class ItemSalesModel extends RangeReport {
       const centre = this.sum > 0
       this.opts = itemRingOpts(centre ? { title: '销售总额', subtitle: fixed2(this.sum) } : {})
       this.chartData = pointsChart(list === '' ? [] : pointsOf(list.bigType, 'type', 'amount'))
+      this.compare.follow(range, scode, itemTotal(reply) ?? 0)
     })
   }
 

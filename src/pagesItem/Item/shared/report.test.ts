@@ -59,10 +59,13 @@ describe.each(screens)('$name queries', (s) => {
     fx.gateway.ok(s.op, s.data('a'))
     model.onLoad()
     await flush()
+    // Item sales asks for its two earlier totals after each reply; the range's own query comes first.
+    const first = fx.gateway.callsTo(s.op).length
     fx.store.setStorage('scode', 'S002')
     model.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
     await flush()
-    expect(fx.gateway.callsTo(s.op).map((c) => [c.method, c.pathValue, c.body])).toEqual([
+    const calls = fx.gateway.callsTo(s.op).map((c) => [c.method, c.pathValue, c.body])
+    expect([calls[0], calls[first]]).toEqual([
       ['POST', ['S001'], { startDate: '2026-12-23', endDate: '2026-12-23' }],
       ['POST', ['S002'], { startDate: '2026-12-01', endDate: '2026-12-31' }],
     ])

@@ -1,0 +1,85 @@
+/**
+ * The two comparisons beside a report's total: "较上期" (the range before, of
+ * the same kind) and "同比" (the same range a year earlier).
+ *
+ * The host keeps one `RangeCompare` and tells it two things:
+ *
+ *   send a new query   -> compare.drop()                  (older comparisons' replies are dropped)
+ *   showed its reply   -> compare.follow(range, scode, total) (only then are the earlier totals asked for)
+ *
+ * The earlier totals are asked for with the host's own operation and body, so
+ * any back office that serves the report serves its comparisons. `totalOf`
+ * reads the total from a reply the way the host reads its own, giving null
+ * for a reply that is no answer. The view is `CompareFigures.vue`.
+ */
+import type { ScreenContext } from '../../platform/types'
+import type { OperationName } from '../../common/api'
+import type { ApiReply } from '../../common/js/http'
+import { LatestOnly } from '../../common/js/latest'
+import { changeOf, NO_CHANGE, previousRange, rangeText, yearAgoRange, yuanText, type Change, type DateRange } from '../../common/js/compare'
+
+export type CompareState = 'idle' | 'pending' | 'ok' | 'failed'
+
+export interface Comparison {
+  /** Shown before the change: "较上期" or "同比". */
+  label: string
+  /** Names the earlier range in the basis toast: "上期" or "去年同期". */
+  basisLabel: string
+  range: DateRange | null
+  state: CompareState
+  /** The earlier total in fen, once it is known. */
+  earlier: number
+  change: Change
+}
+
+const blank = (label: string, basisLabel: string): Comparison => ({ label, basisLabel, range: null, state: 'idle', earlier: 0, change: NO_CHANGE })
+
+export class RangeCompare {
+  previous: Comparison = blank('较上期', '上期')
+  yearAgo: Comparison = blank('同比', '去年同期')
+
+  private readonly latest = new LatestOnly()
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly op: OperationName,
+    private readonly totalOf: (reply: ApiReply) => number | null,
+  ) {}
+
+  get figures(): Comparison[] {
+    return [this.previous, this.yearAgo]
+  }
+
+  /** A newer range is on its way: whatever arrives for an older one is dropped. */
+  drop(): void {
+    this.latest.next()
+  }
+
+  /** The host has shown the reply for `range` with this total (fen): ask for the two earlier totals. */
+  follow(range: DateRange, scode: unknown, current: number): void {
+    const ticket = this.latest.next()
+    this.ask(ticket, 'previous', previousRange(range), scode, current)
+    this.ask(ticket, 'yearAgo', yearAgoRange(range), scode, current)
+  }
+
+  /** The toast that says what a comparison compares with. */
+  showBasis(c: Comparison): void {
+    if (!c.range) return
+    const amount = c.state === 'ok' ? `￥${yuanText(c.earlier)}` : c.state === 'failed' ? '加载失败' : '加载中'
+    this.ctx.ui.toast(`${c.basisLabel} ${rangeText(c.range)}：${amount}`)
+  }
+
+  private ask(ticket: number, key: 'previous' | 'yearAgo', range: DateRange, scode: unknown, current: number): void {
+    this[key] = { ...this[key], range, state: 'pending', earlier: 0, change: NO_CHANGE }
+    const settle = (earlier: number | null) => {
+      if (!this.latest.isLatest(ticket)) return
+      this[key] = earlier === null
+        ? { ...this[key], state: 'failed', earlier: 0, change: NO_CHANGE }
+        : { ...this[key], state: 'ok', earlier, change: changeOf(current, earlier) }
+    }
+    this.ctx.api[this.op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }).then(
+      (reply) => settle(this.totalOf(reply)),
+      () => settle(null),
+    )
+  }
+}
