@@ -62,6 +62,7 @@ export const SCREENS: readonly ScreenRow[] = [
   row('pagesStock/stock/wineInventory', '存酒库存', 'pagesStock'),
   row('pagesHand/hand/handsRoomStatus', '手牌概况', 'pagesHand'),
   row('pagesHand/hand/handsDetails', '手牌详情', 'pagesHand', { pullDown: true }),
+  row('pages/home/allShops/allShops', '全部门店', MAIN, { pullDown: true }),
 ]
 
 // The app-update screen has no navigation bar and ignores the back gesture.

@@ -254,6 +254,11 @@ const LEADS_ON: Record<string, Partial<Record<Op, string>>> = {
   'pagesRoomState/roomstate/roomDetails': { getParams: 'the rooms are fetched with the default display parameters' },
 }
 
+// Where a failure is itself shown: the shop's row reads "加载失败" and the load still ends.
+const SHOWS_FAILURE: Record<string, Partial<Record<Op, string>>> = {
+  'pages/home/allShops/allShops': { GetTodayAmount: 'row marked failed', GetTodayProfile: 'row marked failed' },
+}
+
 // Where a screen's rules tell the owner about a failed GET, renewal or repeat (the client itself stays silent).
 const TOLD_ON_GET: Record<string, Partial<Record<Op, string>>> = {
   'pages/login/login': { GetShopModel: '门店列表获取失败，请稍后重试' },
@@ -269,7 +274,7 @@ function faults(route: string, step: string, op: Op, kind: FailureKind, fail: Ou
   if (step === 'pull-down' && fail.pullDownStops < 1) out.push('pull-down indicator not stopped')
   // Each field holds what the step set before it sent (as when still waiting) or what it held before the step.
   const changed = changedFields(fail.state, wait.state).filter((k) => changedFields(fail.state, fail.prior).includes(k))
-  if (changed.length && !LEADS_ON[route]?.[op]) out.push(`state changed by the failure: ${changed.join(', ')}`)
+  if (changed.length && !LEADS_ON[route]?.[op] && !SHOWS_FAILURE[route]?.[op]) out.push(`state changed by the failure: ${changed.join(', ')}`)
   if (fail.store !== wait.store) out.push(`store changed by the failure: ${storeChanges(fail.store, wait.store).join(', ')}`)
   if (fail.nav !== wait.nav) out.push('navigation on failure')
   const extraToasts = fail.toasts.filter((t) => !wait.toasts.some((w) => w.title === t.title && w.icon === t.icon))
