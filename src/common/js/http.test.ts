@@ -91,17 +91,18 @@ describe('API client', () => {
     const fx = fakeContext({ store: signedIn })
     fx.gateway.fail('GetCash', 'request:fail timeout')
     fx.gateway.fail('GetTodayAmount')
-    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toBeTruthy()
+    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(fx.modals).toEqual([expect.objectContaining({ title: '{"errMsg":"request:fail timeout"}' })])
-    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toBeTruthy()
+    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(fx.modals).toHaveLength(1)
   })
 
   it('keeps the session and shows nothing when the refresh request fails in transport', async () => {
     const fx = fakeContext({ store: signedIn })
     fx.gateway.reply('GetCash', { code: 401 })
-    fx.gateway.fail(REFRESH_OP)
-    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toBeTruthy()
+    fx.gateway.fail(REFRESH_OP, 'request:fail refresh')
+    // the renewal's own failure reaches the caller, not a made-up one
+    await expect(fx.ctx.api.GetCash({ url: 'S001', data: {} })).rejects.toEqual({ errMsg: 'request:fail refresh' })
     expect(fx.modals).toHaveLength(0)
     expect(fx.store.getStorage('bossId')).toBe('B7')
     expect(fx.navLog).toHaveLength(0)

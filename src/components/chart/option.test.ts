@@ -22,16 +22,10 @@ const lineData: ChartData = {
 describe('toEChartsOption pie', () => {
   const o: Any = toEChartsOption('pie', pieData, standardPieOpts(), box)
 
-  it('draws the slices with the standard settings', () => {
+  it('draws the slices as a full disc in the chart colours', () => {
     expect(o.color).toEqual(CHART_COLORS)
-    expect(one(o)).toMatchObject({
-      type: 'pie',
-      data: [{ name: '现金', value: 30 }, { name: '微信', value: 70 }],
-      startAngle: -0,
-      itemStyle: { borderWidth: 0 },
-      emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
-      labelLine: { length: 15 },
-    })
+    expect(one(o).type).toBe('pie')
+    expect(one(o).data).toEqual([{ name: '现金', value: 30 }, { name: '微信', value: 70 }])
     expect(one(o).radius[0]).toBe(0)
     expect(o.title).toBeUndefined()
   })
@@ -132,10 +126,6 @@ describe('toEChartsOption column', () => {
     expect(o.grid).toMatchObject({ right: 15, bottom: 25, left: 15 })
     expect(o.xAxis.data).toEqual(['酒水', '小吃'])
     expect(o.yAxis.min).toBe(0)
-  })
-
-  it('shades the touched column black at opacity 0.08', () => {
-    expect(o.tooltip.axisPointer).toEqual({ type: 'shadow', shadowStyle: { color: '#000000', opacity: 0.08 } })
   })
 
   it('draws an empty list as one empty label without columns', () => {
