@@ -2,30 +2,11 @@
 // report hub as the owner would; plus the sample-only screens by their routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { back, launchBrowser, newPhone, openFromHub, type Phone, settle, shot, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
 import { handCardCounts, roomCounts, setDisplayParams } from '../gateway/testing'
 
 const KTV = 'LT0901'
 const BATH = 'LT1501'
-
-async function openFromHub(page: Page, route: string, title: string) {
-  await tab(page, '统计报表')
-  await page.locator(`.page:visible [data-route="${route}"]`).click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
-}
-
-async function switchShop(page: Page, name: string) {
-  await tab(page, '统计报表')
-  const hub = topPage(page)
-  await hub.locator('[data-test="switch-shop"]').click()
-  await hub.locator('[data-test="shop-cell"]', { hasText: name }).click()
-  await expect.poll(() => hub.locator('[data-test="shop-name"]').textContent()).toBe(name)
-}
-
-async function back(page: Page, title: string) {
-  await topPage(page).locator('.page__back').click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
-}
 
 /** Pulls the page body down with real touch events, as a thumb would. */
 async function pullDown(page: Page) {
@@ -37,14 +18,8 @@ async function pullDown(page: Page) {
   await cdp.detach()
 }
 
-/** Waits until the loading mask has faded, so screenshots show the screen itself. */
-async function settled(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
 async function snap(page: Page, name: string) {
-  await settled(page)
+  await settle(page)
   await shot(page, name)
 }
 
@@ -235,7 +210,7 @@ describe('room and hand-card boards', () => {
     await expect.poll(() => tiles.count()).toBe(Math.min(52, ofType))
 
     await body.locator('.page__body').evaluate((el) => el.scrollTo(0, 0))
-    await settled(page)
+    await settle(page)
     await pullDown(page)
     await expect.poll(() => body.locator('[data-test="type-select"]').textContent()).toContain('全部类型')
     await expect.poll(() => legend(page, 'hand-legend')).toContain(`全部 ${counts.total}`)

@@ -2,6 +2,7 @@
 // temporary database, the built app, and Debian's Chromium driven by playwright-core.
 //
 // The login screen marks its agreement check box with data-test="agree"; signIn() relies on it.
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -121,4 +122,56 @@ export async function shot(page: Page, name: string) {
 /** Opens a tab from the tab bar. */
 export async function tab(page: Page, text: '首页' | '统计报表' | '异常报警' | '设置') {
   await page.locator('.tabbar').getByText(text, { exact: true }).click()
+}
+
+/** The blocking or plain loading mask while it is shown. */
+export const loadingMask = (page: Page) => page.locator('.van-toast--loading:visible')
+
+/**
+ * Waits until the screen is still: no loading mask, every chart on top has
+ * finished drawing (the chart sets `data-drawn` on ECharts' finished event)
+ * and no CSS animation or transition is running.
+ */
+export async function settle(page: Page) {
+  await expect.poll(() => loadingMask(page).count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => topPage(page).locator('.chart:not([data-drawn])').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 15000 }).toBe(0)
+}
+
+/**
+ * Opens a report from the statistics tab: `target` is a route (its entry's
+ * data-route) or the entry's text; waits for the report's title.
+ */
+export async function openFromHub(page: Page, target: string, title: string) {
+  await tab(page, '统计报表')
+  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
+  const hub = topPage(page)
+  await (target.includes('/') ? hub.locator(`[data-route="${target}"]`) : hub.getByRole('button', { name: target, exact: true })).click()
+  await expect.poll(() => topTitle(page).textContent()).toBe(title)
+}
+
+/** The back control of the screen on top; waits for `title` when given, else for the stack to shrink. */
+export async function back(page: Page, title?: string) {
+  const depth = await page.locator('.page').count()
+  await topPage(page).locator('.page__back').click()
+  if (title !== undefined) await expect.poll(() => topTitle(page).textContent()).toBe(title)
+  else await expect.poll(() => page.locator('.page').count()).toBeLessThan(depth)
+}
+
+/** Picks the week tab of the date-range bar (it holds yesterday's full day) and reads the range shown. */
+export async function showWeek(page: Page): Promise<{ start: string; end: string }> {
+  await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' }).click()
+  const period = topPage(page).locator('.time-bar__period span')
+  await expect.poll(() => period.count()).toBe(3)
+  const [start, , end] = await period.allTextContents()
+  return { start: start.trim(), end: end.trim() }
+}
+
+/** Chooses a shop in the statistics tab's switcher. */
+export async function switchShop(page: Page, name: string) {
+  await tab(page, '统计报表')
+  const hub = topPage(page)
+  await hub.locator('[data-test="switch-shop"]').click()
+  await hub.locator('[data-test="shop-cell"]', { hasText: name }).click()
+  await expect.poll(() => hub.locator('[data-test="shop-name"]').textContent()).toBe(name)
 }

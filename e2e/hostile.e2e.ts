@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { DEMO, launchBrowser, newPhone, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { back, DEMO, launchBrowser, newPhone, type Phone, settle, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
 import { shopsOf } from '../gateway/testing'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -107,20 +107,6 @@ async function breaches(page: Page, used: Map<number, string>): Promise<string[]
   }
   if (/49#h\d+/.test(text)) found.push('{{7*7}} rendered as 49')
   return found
-}
-
-const loadingMask = (page: Page) => page.locator('.van-toast--loading:visible')
-
-async function settle(page: Page) {
-  await expect.poll(() => loadingMask(page).count(), { timeout: 15000 }).toBe(0)
-  // Charts fill in after their data.
-  await page.waitForTimeout(700)
-}
-
-async function back(page: Page) {
-  const depth = await page.locator('.page').count()
-  await topPage(page).locator('.page__back').click()
-  await expect.poll(() => page.locator('.page').count()).toBeLessThan(depth)
 }
 
 describe('hostile texts from the back office in Chromium', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
+import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack, settle } from './harness'
 import { itemSalesSum, memberCount, shopsOf } from '../gateway/testing'
 
 // Member and item reports, opened from the statistics tab as an owner would,
@@ -54,8 +54,6 @@ describe('member and item reports, in Chromium against the stand-in back office'
     await topPage(page).locator('.time-bar').getByText('月', { exact: true }).click()
   }
 
-  // The charts grow in over about a second; screenshots wait for the end of it.
-  const settleCharts = (page: Page) => page.waitForTimeout(1500)
   const body = (page: Page) => topPage(page).locator('.page__body')
   /** Scrolls down to the end the way a finger does: through the rows, then the last stretch. */
   async function scrollToEnd(page: Page) {
@@ -141,7 +139,7 @@ describe('member and item reports, in Chromium against the stand-in back office'
     const shares = await topPage(page).locator('[data-test="report-row"] [role="cell"]:nth-child(4)').allTextContents()
     expect(shares.every((s) => /^-?\d+\.\d\d%$/.test(s))).toBe(true)
     await topPage(page).locator('canvas').first().waitFor()
-    await settleCharts(page)
+    await settle(page)
     await shot(page, 'item-itemSales')
     expect(errors).toEqual([])
     await context.close()
@@ -167,7 +165,7 @@ describe('member and item reports, in Chromium against the stand-in back office'
       if (s.entry === '套餐查询') {
         await expect.poll(() => topPage(page).locator('[data-test="package-section"]').count()).toBeGreaterThan(0)
       }
-      await settleCharts(page)
+      await settle(page)
       await shot(page, `item-${s.name}`)
       await back(page)
     }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import type { Browser } from 'playwright-core'
+import { back, DEMO, launchBrowser, newPhone, openFromHub, type Phone, settle, shot, showWeek, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
 import { orderCount, shopsOf, takings } from '../gateway/testing'
 
 // The business and cashier reports, reached from the statistics tab as an owner
@@ -21,33 +21,6 @@ function anomalyCents(stack: Stack, scode: string, start: string, end: string): 
     )
     .get(scode, start, end) as { m: number }
   return row.m
-}
-
-/** Taps a report's entry on the statistics tab and waits for the report's title. */
-async function openFromHub(page: Page, entry: string, title: string) {
-  await tab(page, '统计报表')
-  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
-  await topPage(page).getByRole('button', { name: entry, exact: true }).click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
-}
-
-/** Picks the week tab of the date-range bar (yesterday to five days ahead, so it holds a full day) and reads the range shown. */
-async function showWeek(page: Page): Promise<{ start: string; end: string }> {
-  await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' }).click()
-  const period = topPage(page).locator('.time-bar__period span')
-  await expect.poll(() => period.count()).toBe(3)
-  const [start, , end] = await period.allTextContents()
-  return { start: start.trim(), end: end.trim() }
-}
-
-/** Waits until the loading mask is gone and the charts have finished drawing in, for a steady screenshot. */
-async function settle(page: Page) {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-  await page.waitForTimeout(1200)
-}
-
-async function back(page: Page) {
-  await topPage(page).locator('.page__back').click()
 }
 
 describe('business and cashier reports in Chromium against the stand-in back office', () => {

@@ -3,37 +3,11 @@
 // the report hub. Figures are checked against the back office's own rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { back, DEMO, launchBrowser, loadingMask, newPhone, openFromHub, type Phone, shot, showWeek, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
 import { shopsOf } from '../gateway/testing'
 import { yuan, qtyNumber } from '../gateway/money'
 
 const BATH = 'LT1501'
-
-async function openFromHub(page: Page, route: string, title: string) {
-  await tab(page, '统计报表')
-  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
-  await topPage(page).locator(`[data-route="${route}"]`).click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
-}
-
-async function back(page: Page, title: string) {
-  await topPage(page).locator('.page__back').click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
-}
-
-async function switchShop(page: Page, name: string) {
-  await tab(page, '统计报表')
-  const hub = topPage(page)
-  await hub.locator('[data-test="switch-shop"]').click()
-  await hub.locator('[data-test="shop-cell"]', { hasText: name }).click()
-  await expect.poll(() => hub.locator('[data-test="shop-name"]').textContent()).toBe(name)
-}
-
-/** Picks the week tab of the date-range bar, which holds yesterday's full day. */
-async function showWeek(page: Page) {
-  await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' }).click()
-  await expect.poll(() => topPage(page).locator('.time-bar__period span').count()).toBe(3)
-}
 
 /** The last path segments of the next gateway request to an operation. */
 function nextCall(page: Page, path: string): Promise<string[]> {
@@ -41,8 +15,6 @@ function nextCall(page: Page, path: string): Promise<string[]> {
     .waitForRequest((r) => r.url().includes(`/gateway${path}/`))
     .then((r) => new URL(r.url()).pathname.split(`${path}/`)[1].split('/').map(decodeURIComponent))
 }
-
-const loadingMask = (page: Page) => page.locator('.van-toast--loading:visible')
 
 describe('orders, consumption, bookings and trends in Chromium against the stand-in back office', () => {
   let stack: Stack

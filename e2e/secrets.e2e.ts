@@ -4,7 +4,7 @@
 // office's log; with "记住密码" off the protected slot stays empty.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, signIn, startStack, tab, topPage, topTitle, DEMO, type Phone, type Stack } from './harness'
+import { back, DEMO, launchBrowser, newPhone, type Phone, settle, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
 import { shopsOf } from '../gateway/testing'
 
 // Canaries: made for this run, so a hit cannot be a coincidence of the data.
@@ -84,17 +84,6 @@ async function indexedDbOf(page: Page): Promise<{ texts: string[]; extractableKe
     }
     return { texts, extractableKeys, keys }
   })
-}
-
-const loadingMask = (page: Page) => page.locator('.van-toast--loading:visible')
-async function settle(page: Page) {
-  await expect.poll(() => loadingMask(page).count(), { timeout: 15000 }).toBe(0)
-  await page.waitForTimeout(300)
-}
-async function back(page: Page) {
-  const depth = await page.locator('.page').count()
-  await topPage(page).locator('.page__back').click()
-  await expect.poll(() => page.locator('.page').count()).toBeLessThan(depth)
 }
 
 describe('secrets in Chromium against the stand-in back office', () => {
@@ -249,7 +238,7 @@ describe('secrets in Chromium against the stand-in back office', () => {
       // A reload opens the sealed password and signs in by itself.
       await page.reload()
       await page.locator('.tabbar').waitFor()
-      await page.waitForTimeout(6000) // past the access token's life, so the next screens renew it
+      stack.advanceClock(6000) // past the access token's life, so the next screens renew it
       await tab(page, '统计报表')
       await topPage(page).locator('[data-route="/pagesAccess/access/businessstatistics"]').click()
       await visit(page)

@@ -58,6 +58,8 @@ export interface ServerHandle {
   today(): string
   /** epoch ms the server calls now */
   now(): number
+  /** moves the server's clock on, e.g. past a token's life, without waiting */
+  advanceClock(ms: number): void
   publicKey: string
   /** what the update service offers from now on (tests simulate a newer release with it) */
   setOfferedRelease(r: OfferedRelease): void
@@ -118,7 +120,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const startedAt = Date.now()
   const fixed = opts.today ?? envNow(env.GATEWAY_NOW)
   const origin = fixed ? fixed.getTime() : startedAt
-  const now = () => origin + (Date.now() - startedAt)
+  let skew = 0
+  const now = () => origin + (Date.now() - startedAt) + skew
   const today = () => bizDateOf(now())
 
   let offered: OfferedRelease = {
@@ -331,6 +334,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     publicKey,
     today,
     now,
+    advanceClock(ms: number) {
+      skew += ms
+    },
     reportSql: () => services.reports.preparedSql(),
     setOfferedRelease(r: OfferedRelease) {
       offered = { ...r }
