@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { obj } from './read'
 import { deferred, fakeContext, flush, REFRESH_OP } from '../../test/fakeContext'
 
 const signedIn = { bossId: 'B7', businessId: 'old-token', refreshToken: 'r-1', deviceId: 'dev-9', bossPhone: '13800000000', bossPass: 'pw', scode: 'S001', shopList: '[]' }
@@ -166,7 +167,7 @@ describe('many requests meeting 401 at once', () => {
       return { code: 0, data: { token: `t${++issued}` } }
     })
     const replies = await Promise.all([...Array(n)].map(() => fx.ctx.api.GetTodayAmount({ url: 'S001' })))
-    expect(replies.every((r) => r.code === 0 && r.data.yingshou === '1.00')).toBe(true)
+    expect(replies.every((r) => r.code === 0 && obj(r.data).yingshou === '1.00')).toBe(true)
     expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(n)
     expect(fx.gateway.callsTo('GetTodayAmount')).toHaveLength(2 * n)
     expect(fx.navLog).toHaveLength(0)

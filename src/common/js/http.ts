@@ -5,8 +5,7 @@ import { clearKeys, SESSION_KEYS } from '../store'
 import type { Navigator, Transport, Ui } from '../../platform/types'
 import { getRequestData } from './common'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiReply = { code?: unknown; msg?: unknown; data?: any; [k: string]: unknown }
+export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
 
 export interface PostDescriptor { url: string; method?: 'post'; data?: unknown }
 export interface GetDescriptor { url: string; method?: 'get'; data: { url: string; data?: Record<string, unknown> } }

@@ -28,13 +28,18 @@ export function text(v: unknown, fallback = ''): string {
   return fallback
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function arr(v: unknown): any[] {
-  return Array.isArray(v) ? v : []
+/** An array as it came, else []; its items are still unread gateway values. */
+export function arr(v: unknown): unknown[] {
+  return Array.isArray(v) ? (v as unknown[]) : []
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function obj(v: unknown): Record<string, any> {
+/** The items of an array read as records ({} for an item that is not an object). */
+export function records(v: unknown): Record<string, unknown>[] {
+  return arr(v).map(obj)
+}
+
+/** A plain object as it came, else {}; its fields are still unread gateway values. */
+export function obj(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 

@@ -1,13 +1,12 @@
 // The booking that holds a room: the room, who booked it (with a call
 // control) and the booking's times and people.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
-import { isOk, text } from '../../../common/js/read'
+import { isOk, obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
 import { LatestOnly } from '../../../common/js/latest'
 import { phoneDigits } from '../../../common/js/address'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 /** The value as received; the fallback when it is missing, empty or 0. */
 export function orElse(v: unknown, fallback: string): string {
@@ -34,8 +33,9 @@ export class BookingDetailsModel implements ScreenModel {
       .YdDetail({ scode, zNum: roomNo ?? '' })
       .then((reply) => {
         if (!this.latest.isLatest(ticket) || !isOk(reply)) return
-        const booking = reply.data
-        if (!booking || typeof booking !== 'object' || Array.isArray(booking)) return
+        const raw = reply.data
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return
+        const booking = obj(raw)
         this.data = { ...booking, ydArriveTime: formatDateTime(booking.ydArriveTime) }
       })
       // The client has already shown the failure; the fallbacks stay.

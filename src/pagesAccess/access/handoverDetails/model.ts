@@ -7,8 +7,7 @@ import { formatDate, intPart, storedScode } from '../shared/figures'
 const CASH = '现金'
 const HIDE_DELAY_MS = 200
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 export interface MergedRow {
   type: string
@@ -34,7 +33,8 @@ export class HandoverDetailsModel implements ScreenModel {
   add: number | string = 0
   num = 0
   showsum = true
-  yjxj: number | string = 0
+  /** cash to hand over, as the gateway sent it */
+  yjxj: unknown = 0
 
   constructor(private readonly ctx: ScreenContext) {}
 

@@ -2,7 +2,7 @@
 // payments with their totals and the item lines folded to four.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import type { StoredValue } from '../../../common/store'
-import { arr, isOk, num, obj, replyMsg, text } from '../../../common/js/read'
+import { arr, isOk, num, obj, records, replyMsg, text } from '../../../common/js/read'
 import { LatestOnly } from '../../../common/js/latest'
 import { showFolded, toggleFold } from '../shared/fold'
 
@@ -12,14 +12,14 @@ const FAILED = '订单读取失败'
 const FEE_SHOPS = [9, 20, 22]
 const COMPANION_SHOPS = [20, 22]
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
-export interface ItemLine {
-  name: unknown
-  num: unknown
-  price: unknown
-  money: unknown
+/** An item line as the gateway sent it; the four fields the table shows. */
+export interface ItemLine extends Record<string, unknown> {
+  name?: unknown
+  num?: unknown
+  price?: unknown
+  money?: unknown
 }
 
 export interface PayRow {
@@ -88,7 +88,7 @@ export class OrderDetailsModel implements ScreenModel {
   private apply(order: Rec): void {
     this.list = order
     this.serviceFeeList = obj(order.serviceFee)
-    this.shoplist = arr(order.list).map(obj) as ItemLine[]
+    this.shoplist = records(order.list)
     showFolded(this)
     const pay = arr(order.pay).map(obj)
     if (pay.length > 0) {

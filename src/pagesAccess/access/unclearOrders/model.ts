@@ -11,8 +11,7 @@ import { showFolded, toggleFold } from '../shared/fold'
 const HIDE_DELAY_MS = 200
 const ROUTE = '/pagesAccess/access/unclearOrders'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 export type Mode = 'hand' | 'room' | 'order'
 

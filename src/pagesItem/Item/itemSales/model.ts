@@ -1,7 +1,7 @@
 // What was sold in a range: a ring by major category with the sum of the item
 // amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, fixed2, isOk, num, obj, share2, text } from '../../../common/js/read'
+import { arr, fixed2, isOk, num, obj, records, share2, text } from '../../../common/js/read'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
@@ -42,7 +42,7 @@ export class ItemSalesModel extends RangeReport {
   get lines(): ItemLine[] {
     if (this.list === '') return []
     const sum = this.sum
-    return arr(this.list.dishList).map((r) => ({
+    return records(this.list.dishList).map((r) => ({
       name: text(r?.name),
       amount: r?.amount,
       total: fixed2(r?.total),
@@ -59,7 +59,7 @@ export class ItemSalesModel extends RangeReport {
       const list = payloadOf(reply.data)
       this.list = list
       // The centre follows the item amounts, whatever the categories hold.
-      this.sum = list === '' ? 0 : arr(list.dishList).reduce((s, r) => s + num(r?.total), 0)
+      this.sum = list === '' ? 0 : records(list.dishList).reduce((s, r) => s + num(r?.total), 0)
       const centre = this.sum > 0
       this.opts = itemRingOpts(centre ? { title: '销售总额', subtitle: fixed2(this.sum) } : {})
       this.chartData = pointsChart(list === '' ? [] : pointsOf(list.bigType, 'type', 'amount'))

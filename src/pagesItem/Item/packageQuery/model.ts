@@ -1,7 +1,7 @@
 // Packages sold in a range: a pie of the packages proper, the package table
 // and, per entry of the package contents, its items with quantities.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, isOk, num, replyMsg, text } from '../../../common/js/read'
+import { isOk, num, replyMsg, text, records } from '../../../common/js/read'
 import { emptyChart, pointsChart, pointsOf, standardPieOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { dishLines, FAILED_TEXT, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
 
@@ -28,7 +28,7 @@ export class PackageQueryModel extends RangeReport {
   get sections(): ContentsSection[] {
     return this.xlist.map((s) => ({
       bigName: text(s?.bigName),
-      list: arr(s?.list).map((i) => ({ name: text(i?.name), num: i?.num })),
+      list: records(s?.list).map((i) => ({ name: text(i?.name), num: i?.num })),
     }))
   }
 
@@ -40,9 +40,9 @@ export class PackageQueryModel extends RangeReport {
       }
       const list = payloadOf(reply.data)
       this.list = list
-      this.xlist = list === '' ? [] : arr(list.tcList)
+      this.xlist = list === '' ? [] : records(list.tcList)
       // Only rows marked whether = 0 are slices; the others stay in the table.
-      const slices = list === '' ? [] : arr(list.dishList).filter((r) => num(r?.whether, NaN) === 0)
+      const slices = list === '' ? [] : records(list.dishList).filter((r) => num(r?.whether, NaN) === 0)
       this.chartData = pointsChart(pointsOf(slices, 'menuName', 'price'))
     })
   }

@@ -1,7 +1,7 @@
 // The three best goods by amount and by quantity, and the star goods with the
 // gateway's own shares.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, fixed2, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { fixed2, isOk, obj, replyMsg, text, records } from '../../../common/js/read'
 import { columnChart, emptyChart, itemColumnOpts, type ChartData, type ChartOpts } from '../shared/charts'
 import { FAILED_TEXT, RangeReport, type DateRange, type Payload } from '../shared/report'
 
@@ -33,7 +33,7 @@ export class PopularGoodsModel extends RangeReport {
         return
       }
       const d = obj(reply.data)
-      this.list = arr(d.starDish)
+      this.list = records(d.starDish)
       this.chartData = columnChart(d.total, 'amount', '合计金额前三')
       this.chartData1 = columnChart(d.salesVolumes, 'num', '销售数量前三')
     })

@@ -1,7 +1,7 @@
 // Items taken back in a range: a ring by major category with the sum of the
 // category amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, isOk, num } from '../../../common/js/read'
+import { isOk, num, records } from '../../../common/js/read'
 import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
 import { dishLines, payloadOf, RangeReport, type DateRange, type DishLine, type Payload } from '../shared/report'
 
@@ -42,7 +42,7 @@ export class ReturnQueryModel extends RangeReport {
       }
       this.list = list
       // Here the centre follows the category amounts.
-      const bigsum = arr(list.bigType).reduce((s, r) => s + num(r?.amount), 0).toFixed(2)
+      const bigsum = records(list.bigType).reduce((s, r) => s + num(r?.amount), 0).toFixed(2)
       const points = pointsOf(list.bigType, 'type', 'amount')
       this.bigsum = bigsum
       this.opts = points.length > 0 ? itemRingOpts({ title: CENTRE_TITLE, subtitle: bigsum, subtitleFontSize: SUBTITLE_SIZE }) : itemRingOpts({ subtitleFontSize: SUBTITLE_SIZE })

@@ -1,6 +1,6 @@
 // Chart data of the item reports; the settings are the chart kit's records.
 // Every update builds new values, so the chart redraws.
-import { arr, num, text } from '../../../common/js/read'
+import { num, text, records } from '../../../common/js/read'
 import type { ChartData, ChartPoint as Point } from '../../../components/chart/opts'
 
 export type { ChartData, Point }
@@ -18,7 +18,7 @@ export function pointsChart(points: Point[]): ChartData {
 
 /** Points named by `nameKey` with the figure under `valueKey`, read as numbers. */
 export function pointsOf(rows: unknown, nameKey: string, valueKey: string): Point[] {
-  return arr(rows).map((r) => ({ name: text(r?.[nameKey]), value: num(r?.[valueKey]) }))
+  return records(rows).map((r) => ({ name: text(r?.[nameKey]), value: num(r?.[valueKey]) }))
 }
 
 /**

@@ -6,15 +6,14 @@ import type { OperationName } from '../../../common/api'
 import type { ApiReply } from '../../../common/js/http'
 import { LatestOnly } from '../../../common/js/latest'
 import { formatterTime } from '../../../common/js/common'
-import { arr, fixed2, text } from '../../../common/js/read'
+import { fixed2, text, records } from '../../../common/js/read'
 
 export interface DateRange {
   startdata: string
   enddata: string
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Payload = Record<string, any>
+export type Payload = Record<string, unknown>
 
 /** Shown when a refusal comes without a message of its own. */
 export const FAILED_TEXT = '查询失败'
@@ -67,5 +66,5 @@ export interface DishLine {
 /** Table lines of `dishList`: name, quantity and share as received, amount with two decimals. */
 export function dishLines(list: Payload | '', qtyKey: 'total' | 'num'): DishLine[] {
   if (list === '') return []
-  return arr(list.dishList).map((r) => ({ name: text(r?.menuName), qty: r?.[qtyKey], price: fixed2(r?.price), ratio: r?.ratio }))
+  return records(list.dishList).map((r) => ({ name: text(r?.menuName), qty: r?.[qtyKey], price: fixed2(r?.price), ratio: r?.ratio }))
 }

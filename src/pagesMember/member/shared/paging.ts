@@ -6,15 +6,14 @@ import type { OperationName } from '../../../common/api'
 import type { ApiReply } from '../../../common/js/http'
 import { LatestOnly } from '../../../common/js/latest'
 import { formatterTime } from '../../../common/js/common'
-import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
+import { isOk, num, obj, replyMsg, records } from '../../../common/js/read'
 
 export interface DateRange {
   startdata: string
   enddata: string
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 /** Shown when a refusal comes without a message of its own. */
 export const FAILED_TEXT = '查询失败'
@@ -91,7 +90,7 @@ export abstract class MemberPages {
       return
     }
     const data = obj(reply.data)
-    const rows = arr(data.list)
+    const rows = records(data.list)
     if (page === 1) this.list = rows
     else if (rows.length > 0) this.list = [...this.list, ...rows]
     this.total = countOf(data.totalCount)

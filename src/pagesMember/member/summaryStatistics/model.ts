@@ -10,6 +10,8 @@ function money(v: unknown): string | number {
 }
 
 type Count = number | string | undefined
+/** A count as the gateway sent it; anything but a number or text is no count. */
+const count = (v: unknown): Count => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
 
 export class SummaryStatisticsModel {
   num: Count = 0
@@ -38,9 +40,9 @@ export class SummaryStatisticsModel {
         // A refusal leaves the figures as they are, without a message.
         if (!isOk(reply)) return
         const d = obj(reply.data)
-        this.num = d.num
-        this.newNumDay = d.newNumDay
-        this.newNumMouth = d.newNumMouth
+        this.num = count(d.num)
+        this.newNumDay = count(d.newNumDay)
+        this.newNumMouth = count(d.newNumMouth)
         this.todayMemberScMoney = money(d.todayMemberScMoney)
         this.monthMemberScMoney = money(d.monthMemberScMoney)
         this.todayMemberZsMoney = money(d.todayMemberZsMoney)
