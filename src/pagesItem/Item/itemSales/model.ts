@@ -18,7 +18,7 @@ export interface ItemLine {
 export function itemTotal(reply: unknown): number | null {
   if (!isOk(reply)) return null
   const list = payloadOf(obj(reply).data)
-  return list === '' ? 0 : arr(list.dishList).reduce((s: number, r) => s + cents(r?.total), 0)
+  return list === '' ? 0 : records(list.dishList).reduce((s: number, r) => s + cents(r?.total), 0)
 }
 
 export class ItemSalesModel extends RangeReport {
