@@ -1,7 +1,7 @@
 // What was sold in a range: a ring by major category with the sum of the item
 // amounts in its centre, and the items with quantity, amount and share.
 import type { ScreenContext } from '../../../platform/types'
-import { arr, fixed2, isOk, num, obj, records, share2, text } from '../../../common/js/read'
+import { fixed2, isOk, num, obj, records, share2, text } from '../../../common/js/read'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
