@@ -108,18 +108,37 @@ describe('member and item reports, in Chromium against the stand-in back office'
     const expected = memberCount(stack.db, scode)
     expect(expected).toBeGreaterThan(40)
     await expect.poll(() => memberRows(page).count()).toBeGreaterThan(0)
+    // Only the rows near the view are drawn; each carries its place in the whole list.
+    const lastRow = async () => Math.max(...(await memberRows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-rowindex')) - 1))))
     for (let guard = 0; guard < 200; guard++) {
-      const n = await memberRows(page).count()
+      const n = await lastRow()
       if (n >= expected) break
       await scrollToEnd(page)
-      await expect.poll(() => memberRows(page).count(), { message: `next page after ${n} rows` }).toBeGreaterThan(n)
+      await expect.poll(() => lastRow(), { message: `next page after ${n} rows` }).toBeGreaterThan(n)
     }
     // Reaching the end again asks for nothing more.
     await scrollToEnd(page)
     await page.waitForTimeout(300)
-    const cards = await memberRows(page).locator('[role="cell"]:first-child').allTextContents()
-    expect(cards).toHaveLength(expected)
-    expect(new Set(cards).size).toBe(expected)
+    expect(await lastRow()).toBe(expected)
+    expect(await memberRows(page).count()).toBeLessThan(60)
+    // Back up through the list: every row is there once, in order.
+    await body(page).evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => memberRows(page).first().getAttribute('aria-rowindex')).toBe('2')
+    const cards = new Map(
+      await body(page).evaluate(async (el) => {
+        const seen: [number, string][] = []
+        for (let guard = 0; guard < 400; guard++) {
+          for (const row of el.querySelectorAll('[data-test="member-row"]')) seen.push([Number(row.getAttribute('aria-rowindex')), row.querySelector('[role="cell"]')?.textContent ?? ''])
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight) break
+          el.scrollBy(0, el.clientHeight)
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        }
+        return seen
+      }),
+    )
+    expect([...cards.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: expected }, (_, i) => i + 2))
+    expect(new Set(cards.values()).size).toBe(expected)
+    await scrollToEnd(page)
     await shot(page, `member-${name}-end`)
     expect(errors).toEqual([])
     await context.close()
