@@ -7,13 +7,13 @@
 // BENCH_ONLY: comma-separated sections (sizes,login,hub,rooms,hands,heap,gateway).
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO, launchBrowser, signIn, startStack, type Stack } from '../e2e/harness.ts'
 import { SCREENS, REPORT_PACKAGES } from '../src/app/registry.ts'
-import { assetSizes, buildApp, buildFloor, serveDir, ROOT, WORK } from './lib/build.ts'
+import { assetSizes, buildApp, buildFloor, serveDir, ROOT } from './lib/build.ts'
 import { installProbe, throttle, type ProbeWindow } from './lib/probe.ts'
 import { heapSummary } from './lib/heap.ts'
+import { largeStack as sharedLargeStack } from './lib/large.ts'
 import { kb, median, ms, pct, table, unionLength } from './lib/stats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -256,22 +256,7 @@ async function hubScreens() {
 let hubTable = ''
 
 /** The large-scale database, generated once a day into bench/.work/ and reused; the KTV gets 1000 rooms. */
-function largeStack() {
-  mkdirSync(WORK, { recursive: true })
-  return startStack({ scale: 'large', dbFile: path.join(WORK, 'budgets-large.db') }).then((stack) => {
-    const shop = stack.db.prepare('SELECT id FROM shops WHERE scode = ?').pluck().get(KTV) as number
-    stack.db.prepare("DELETE FROM rooms WHERE shop_id = ? AND no LIKE '%+%'").run(shop)
-    const have = stack.db.prepare('SELECT COUNT(*) FROM rooms WHERE shop_id = ?').pluck().get(shop) as number
-    // Copies of existing rooms, idle, until the board holds exactly ROOMS cards.
-    stack.db.prepare(
-      `INSERT INTO rooms (shop_id, no, name, type, area, seats, state, consume_rule, time_rule, min_charge)
-       SELECT shop_id, no || '+' || k, name || '+' || k, type, area, seats, 0, consume_rule, time_rule, min_charge
-       FROM rooms, (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3) WHERE shop_id = ? AND no NOT LIKE '%+%'
-       ORDER BY k, id LIMIT ?`,
-    ).run(shop, Math.max(0, ROOMS - have))
-    return stack
-  })
-}
+const largeStack = () => sharedLargeStack(ROOMS)
 
 async function rooms() {
   const floor = await serveDir(floorDirs.board)

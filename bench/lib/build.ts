@@ -5,7 +5,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createServer, type Server } from 'node:http'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +16,27 @@ export const WORK = path.join(ROOT, 'bench', '.work')
 
 export async function buildApp(outDir = path.join(WORK, 'app')): Promise<string> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
+  return outDir
+}
+
+/**
+ * The app as it was at a git commit, for before/after figures in one run: its
+ * sources are taken out of git into bench/.work/at-<ref>/ and built with this
+ * checkout's packages and keys.
+ */
+export async function buildAppAt(ref: string): Promise<string> {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim()
+  const dir = path.join(WORK, `at-${commit.slice(0, 12)}`)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  const tar = path.join(dir, 'src.tar')
+  execFileSync('git', ['archive', '-o', tar, commit, 'src', 'gateway', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'], { cwd: ROOT })
+  execFileSync('tar', ['-xf', tar, '-C', dir])
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
+  // The built app must carry the key of the stand-in the benchmarks start.
+  process.env.DATA_DIR ??= path.join(ROOT, 'data')
+  const outDir = path.join(dir, 'dist')
+  await build({ root: dir, configFile: path.join(dir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
   return outDir
 }
 

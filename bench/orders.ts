@@ -1,0 +1,147 @@
+// 营业单据 over long ranges at the large scale, the app as it was before its
+// virtual list and as it is now, in one run: the tap on the range tab until the
+// screen settled and painted, the longest task, the heap and the elements in
+// the page, and the way back to the hub; plus parsing the bath centre's year
+// reply alone. Chromium with the CPU throttled 4x, phone viewport.
+// Run with `npm run bench orders`. BENCH_RUNS: runs of the current app per case
+// (default 3; the old app runs once, it takes minutes); BENCH_BEFORE: the git
+// commit of the old app.
+import type { CDPSession, Page } from 'playwright-core'
+import { launchBrowser, signIn, type Stack } from '../e2e/harness.ts'
+import { buildApp, buildAppAt, WORK } from './lib/build.ts'
+import { BATH, KTV, largeStack } from './lib/large.ts'
+import { installProbe, throttle } from './lib/probe.ts'
+import { median, ms, table } from './lib/stats.ts'
+import path from 'node:path'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const BEFORE = process.env.BENCH_BEFORE ?? '5e01829'
+const CPU = 4
+const ROUTE = '/pagesAccess/access/businessDocuments'
+const log = (s: string) => process.stderr.write(s + '\n')
+
+interface Case { name: string; scode: string; tab: '年' | '月' }
+const CASES: Case[] = [
+  { name: 'bath centre, a year', scode: BATH, tab: '年' },
+  { name: 'KTV, a year', scode: KTV, tab: '年' },
+  { name: 'bath centre, a month', scode: BATH, tab: '月' },
+]
+
+interface Figures { rows: number; tap: number; longest: number; heapMb: number; elements: number; back: number }
+
+log('building the app now and as it was …')
+const nowDir = await buildApp(path.join(WORK, 'orders-app'))
+const beforeDir = await buildAppAt(BEFORE)
+const browser = await launchBrowser()
+
+const probe = <T>(page: Page, fn: string) => page.evaluate(`(${fn})(window.__probe)`) as Promise<T>
+
+async function phone(stack: Stack) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await installProbe(page)
+  // Long tasks of the main thread, kept from the start.
+  await page.addInitScript(`window.__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })`)
+  await page.goto(stack.url)
+  await signIn(page)
+  const cdp = await page.context().newCDPSession(page)
+  return { context, page, cdp }
+}
+
+async function idle(page: Page, quiet = 500) {
+  await probe(page, `(p) => p.settle(${quiet}, performance.now())`)
+}
+
+async function switchShop(page: Page, stack: Stack, scode: string) {
+  const name = (stack.db.prepare('SELECT name FROM shops WHERE scode = ?').get(scode) as { name: string }).name
+  await page.locator('.tabbar').getByText('统计报表', { exact: true }).click()
+  const hub = page.locator('.page:visible').last()
+  await hub.locator('[data-test="switch-shop"]').click()
+  await hub.locator('[data-test="shop-cell"]', { hasText: name }).click()
+  await hub.locator('[data-test="shop-name"]', { hasText: name }).waitFor()
+  await idle(page)
+}
+
+async function heapMb(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 2 ** 20
+}
+
+async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures> {
+  await page.locator(`.page:visible [data-route="${ROUTE}"]`).click()
+  await page.locator('.page:visible .page__title', { hasText: '营业单据' }).waitFor()
+  await idle(page)
+  const slow = await throttle(page, CPU)
+  let rows = 0
+  const counted = page.waitForResponse((r) => r.url().includes('/businessInquiry/')).then(async (r) => { rows = ((await r.json()) as { data: unknown[] }).data.length })
+  await page.locator('.page:visible .time-bar .van-tab').filter({ hasText: c.tab }).click()
+  const tap = await probe<{ at: number; t: number }>(page, `(p) => p.settle(800, p.tapAt).then((t) => ({ at: p.tapAt, t: t - p.tapAt }))`)
+  await counted
+  const longest = await page.evaluate((at) => Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.filter(([s]) => s >= at).map(([, d]) => d)), tap.at)
+  await slow.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const heap = await heapMb(cdp)
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  await slow.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  await page.locator('.page:visible .page__back').last().click()
+  const back = await probe<number>(page, `(p) => p.settle(300, p.tapAt).then((t) => t - p.tapAt)`)
+  await slow.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await slow.detach()
+  await page.locator('.page:visible .hub').waitFor()
+  await idle(page, 300)
+  return { rows, tap: tap.t, longest, heapMb: heap, elements, back }
+}
+
+/** Times parsing the reply text alone, in the page, throttled like the rest. */
+async function parseMs(page: Page, body: string): Promise<number> {
+  const slow = await throttle(page, CPU)
+  const times = await page.evaluate((s) => Array.from({ length: 3 }, () => { const t0 = performance.now(); JSON.parse(s); return performance.now() - t0 }), body)
+  await slow.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await slow.detach()
+  return median(times)
+}
+
+const results = new Map<string, { before: Figures; now: Figures }>()
+let parse = { bytes: 0, ms: 0 }
+for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
+  const stack = await largeStack(1000, { staticDir: dir })
+  try {
+    for (const c of CASES) {
+      const p = await phone(stack)
+      await switchShop(p.page, stack, c.scode)
+      const runs = label === 'before' ? 1 : RUNS
+      const figs: Figures[] = []
+      let body = ''
+      if (label === 'now' && c === CASES[0]) p.page.on('response', (r) => { if (r.url().includes('/businessInquiry/')) void r.text().then((t) => { if (t.length > body.length) body = t }) })
+      for (let i = 0; i < runs; i++) {
+        log(`${label}: ${c.name}, run ${i + 1}/${runs}`)
+        figs.push(await once(p.page, p.cdp, c))
+      }
+      if (body) parse = { bytes: body.length, ms: await parseMs(p.page, body) }
+      const mid = (k: keyof Figures) => median(figs.map((f) => f[k]))
+      const f: Figures = { rows: figs[0].rows, tap: mid('tap'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
+      const r = results.get(c.name) ?? ({} as { before: Figures; now: Figures })
+      r[label] = f
+      results.set(c.name, r)
+      await p.context.close()
+    }
+  } finally {
+    await stack.close()
+  }
+}
+await browser.close()
+
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+const mb = (n: number) => `${n.toFixed(0)} MB`
+const out: string[][] = []
+for (const c of CASES) {
+  const { before: b, now: n } = results.get(c.name)!
+  out.push([`${c.name} (${n.rows} orders): tap to painted`, ms(b.tap), ms(n.tap), x(n.tap, b.tap), '≤ 1000 ms', n.tap <= 1000 ? 'holds' : 'MISSED'])
+  out.push([`  longest task`, ms(b.longest), ms(n.longest), x(n.longest, b.longest), '', ''])
+  out.push([`  heap after a collection`, mb(b.heapMb), mb(n.heapMb), x(n.heapMb, b.heapMb), c === CASES[0] ? '≤ 100 MB' : '', c === CASES[0] ? (n.heapMb <= 100 ? 'holds' : 'MISSED') : ''])
+  out.push([`  elements in the page`, String(b.elements), String(n.elements), x(n.elements, b.elements), '', ''])
+  out.push([`  back to the hub`, ms(b.back), ms(n.back), x(n.back, b.back), c === CASES[0] ? '≤ 300 ms' : '', c === CASES[0] ? (n.back <= 300 ? 'holds' : 'MISSED') : ''])
+}
+process.stdout.write(`营业单据 at the large scale, CPU throttled ${CPU}x, phone viewport 375x740 @2x; before = ${BEFORE} (1 run), now = this checkout (median of ${RUNS})\n\n`)
+process.stdout.write(table(['figure', 'before', 'now', 'now / before', 'wanted', 'verdict'], out) + '\n\n')
+process.stdout.write(`JSON.parse of the bath centre's year reply (${(parse.bytes / 2 ** 20).toFixed(1)} MB of text), in the page at ${CPU}x: ${ms(parse.ms)} (median of 3)\n`)
