@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearKeys, LocalStore, MemoryKv, MemorySecret, readShopList, SIGN_OUT_KEYS } from './store'
+import { clearKeys, LocalStore, MemoryKv, MemorySecret, readShopList, SIGN_OUT_KEYS, type StoreKey } from './store'
 
 function fresh() {
   const kv = new MemoryKv()
@@ -10,7 +10,7 @@ function fresh() {
 describe('LocalStore', () => {
   it('reads a key never written as the empty text and keeps value kinds', () => {
     const { store } = fresh()
-    expect(store.getStorage('nothing')).toBe('')
+    expect(store.getStorage('openid')).toBe('')
     store.setStorage('softType', 15)
     store.setStorage('rememberPassw', false)
     store.setStorage('bossName', '东店')
@@ -40,7 +40,7 @@ describe('LocalStore', () => {
 
   it('sign-out removes exactly its eight keys', () => {
     const { store } = fresh()
-    const all = ['deviceId', 'bossId', 'businessId', 'refreshToken', 'bossPhone', 'bossPass', 'rememberPassw', 'ccode', 'bdStatus', 'softType', 'shopList', 'scode', 'bossName', 'startTime', 'endTime', 'openid']
+    const all: StoreKey[] = ['deviceId', 'bossId', 'businessId', 'refreshToken', 'bossPhone', 'bossPass', 'rememberPassw', 'ccode', 'bdStatus', 'softType', 'shopList', 'scode', 'bossName', 'startTime', 'endTime', 'openid']
     for (const k of all) store.setStorage(k, 'v-' + k)
     clearKeys(store, SIGN_OUT_KEYS)
     const left = all.filter((k) => store.getStorage(k) !== '')

@@ -14,12 +14,19 @@ export interface SecretBackend {
   set(value: string): void
 }
 
-export const PROTECTED_KEY = 'bossPass'
+/** Every key the app keeps; a key outside this list is a typing mistake. */
+export const STORE_KEYS = [
+  'bossId', 'bossName', 'businessId', 'refreshToken', 'softType', 'ccode', 'bossPhone', 'bossPass', 'rememberPassw',
+  'scode', 'shopList', 'deviceId', 'openid', 'bdStatus', 'startTime', 'endTime', 'wxAuthState',
+] as const
+export type StoreKey = (typeof STORE_KEYS)[number]
+
+export const PROTECTED_KEY = 'bossPass' satisfies StoreKey
 
 export class LocalStore {
   constructor(private readonly plain: KvBackend, private readonly secret: SecretBackend) {}
 
-  setStorage(key: string, value: StoredValue): void {
+  setStorage(key: StoreKey, value: StoredValue): void {
     if (key === PROTECTED_KEY) {
       this.secret.set(String(value ?? ''))
       this.plain.remove(key)
@@ -28,7 +35,7 @@ export class LocalStore {
     this.plain.set(key, value)
   }
 
-  getStorage(key: string): StoredValue {
+  getStorage(key: StoreKey): StoredValue {
     if (key === PROTECTED_KEY) {
       const stray = this.plain.get(key)
       if (stray !== undefined) {
@@ -42,7 +49,7 @@ export class LocalStore {
     return v === undefined ? '' : v
   }
 
-  removeStorage(key: string): void {
+  removeStorage(key: StoreKey): void {
     if (key === PROTECTED_KEY) {
       this.secret.set('')
       this.plain.remove(key)
@@ -53,12 +60,18 @@ export class LocalStore {
 }
 
 /** Keys cleared by sign-out and by a password change, in this order. */
-export const SIGN_OUT_KEYS = ['bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bossPhone', 'bossPass', 'scode'] as const
+export const SIGN_OUT_KEYS = ['bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bossPhone', 'bossPass', 'scode'] as const satisfies readonly StoreKey[]
 /** Keys cleared when the token cannot be renewed. */
-export const SESSION_KEYS = ['bossId', 'businessId'] as const
+export const SESSION_KEYS = ['bossId', 'businessId'] as const satisfies readonly StoreKey[]
 
-export function clearKeys(store: LocalStore, keys: readonly string[]): void {
+export function clearKeys(store: LocalStore, keys: readonly StoreKey[]): void {
   for (const k of keys) store.removeStorage(k)
+}
+
+/** The selected shop's code as text ("" when none is stored). */
+export function shopCode(store: Pick<LocalStore, 'getStorage'>): string {
+  const v = store.getStorage('scode')
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** The stored shop list; empty for "", "null" or anything that is not a JSON array. */

@@ -191,7 +191,7 @@ describe('sign-in when the transport times out', () => {
     expect(fx.toasts).toEqual([])
     expect(fx.navLog).toEqual([])
     expect([model.userPhone, model.userPass]).toEqual(['13800000000', 'pw-123456'])
-    for (const k of ['bossId', 'businessId', 'refreshToken', 'scode', 'shopList']) expect(fx.store.getStorage(k)).toBe('')
+    for (const k of ['bossId', 'businessId', 'refreshToken', 'scode', 'shopList'] as const) expect(fx.store.getStorage(k)).toBe('')
   })
 
   it('a shop list that times out is told once by toast; the session keys stay, no shop is chosen, the screen stays', async () => {

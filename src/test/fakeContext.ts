@@ -1,7 +1,7 @@
 // A whole fake of the screen context for model tests: the real store, API
 // client and catalogue over a scripted gateway; recorded toasts, dialogs,
 // navigation, loading mask and device actions.
-import { LocalStore, MemoryKv, MemorySecret, type StoredValue } from '../common/store'
+import { LocalStore, MemoryKv, MemorySecret, type StoredValue, type StoreKey } from '../common/store'
 import { createHttp } from '../common/js/http'
 import { createApi, OPERATIONS, type OperationName } from '../common/api'
 import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
@@ -108,7 +108,7 @@ const segments = (s: string) => (s === '' ? [] : s.split('/').map((x) => decodeU
 export interface NavRecord { op: 'open' | 'relaunch' | 'switchTab' | 'back'; url: string; route: string; query: Record<string, string> }
 
 export interface FakeOptions {
-  store?: Record<string, StoredValue>
+  store?: Partial<Record<StoreKey, StoredValue>>
   now?: Date
   route?: string
   deviceId?: string
@@ -118,7 +118,7 @@ export function fakeContext(opts: FakeOptions = {}) {
   const kv = new MemoryKv()
   const secret = new MemorySecret()
   const store = new LocalStore(kv, secret)
-  for (const [k, v] of Object.entries(opts.store ?? {})) store.setStorage(k, v)
+  for (const [k, v] of Object.entries(opts.store ?? {}) as [StoreKey, StoredValue][]) store.setStorage(k, v)
 
   const gateway = new FakeGateway()
   const toasts: { title: string; icon: ToastIcon }[] = []

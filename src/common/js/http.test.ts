@@ -70,7 +70,7 @@ describe('API client', () => {
     expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(1)
     expect(fx.store.getStorage('bossId')).toBe('')
     expect(fx.store.getStorage('businessId')).toBe('')
-    for (const k of ['bossPhone', 'bossPass', 'scode', 'shopList', 'refreshToken', 'deviceId']) expect(fx.store.getStorage(k)).not.toBe('')
+    for (const k of ['bossPhone', 'bossPass', 'scode', 'shopList', 'refreshToken', 'deviceId'] as const) expect(fx.store.getStorage(k)).not.toBe('')
     expect(fx.navLog).toEqual([expect.objectContaining({ op: 'open', route: 'pages/login/login' })])
   })
 

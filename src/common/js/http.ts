@@ -1,7 +1,7 @@
 // The one road to the back-office gateway: token header, one renewal on 401,
 // the dialog on a failed POST.
 import type { LocalStore } from '../store'
-import { clearKeys, SESSION_KEYS } from '../store'
+import { clearKeys, SESSION_KEYS, type StoreKey } from '../store'
 import type { Navigator, Transport, Ui } from '../../platform/types'
 import { getRequestData } from './common'
 
@@ -39,7 +39,7 @@ export function encodeQuery(data: Record<string, unknown> | undefined): string {
 }
 
 export function createHttp(deps: HttpDeps) {
-  const str = (k: string) => String(deps.store.getStorage(k) ?? '')
+  const str = (k: StoreKey) => String(deps.store.getStorage(k) ?? '')
   function headers(token: string) {
     return { ...CLIENT_HEADERS, kvrToken: token }
   }

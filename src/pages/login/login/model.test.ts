@@ -93,7 +93,7 @@ describe('a successful sign-in', () => {
       'bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bdStatus', 'rememberPassw', 'bossPhone', 'refreshToken', 'bossPass',
       'shopList', 'scode', 'bossName',
     ])
-    expect(Object.fromEntries(['bossId', 'businessId', 'softType', 'ccode', 'bdStatus', 'refreshToken', 'rememberPassw', 'scode', 'bossName'].map((k) => [k, fx.store.getStorage(k)])))
+    expect(Object.fromEntries((['bossId', 'businessId', 'softType', 'ccode', 'bdStatus', 'refreshToken', 'rememberPassw', 'scode', 'bossName'] as const).map((k) => [k, fx.store.getStorage(k)])))
       .toEqual({ bossId: 7001, businessId: 'tok-a', softType: 13, ccode: 'C01', bdStatus: 0, refreshToken: 'ref-a', rememberPassw: true, scode: 'S001', bossName: '湖畔店' })
     expect(JSON.parse(String(fx.store.getStorage('shopList')))).toEqual(SHOPS)
     expect(fx.navLog).toEqual([expect.objectContaining({ op: 'relaunch', route: 'pages/home/home' })])
