@@ -81,6 +81,15 @@ describe('Chart', () => {
     expect(resize).not.toHaveBeenCalled()
   })
 
+  it('is an image named by its title and a summary that follows replaced data', async () => {
+    const { w, el } = await drawn({ kind: 'pie', chartData: pie('现金', '微信'), opts: standardPieOpts(), title: '付款类型占比' })
+    expect(el.getAttribute('role')).toBe('img')
+    expect(el.getAttribute('aria-label')).toBe('付款类型占比：共2项，微信 2（66.7%）、现金 1（33.3%）')
+    await w.setProps({ chartData: pie('果盘') })
+    expect(el.getAttribute('aria-label')).toBe('付款类型占比：共1项，果盘 1（100.0%）')
+    w.unmount()
+  })
+
   it('creates no chart when its screen leaves before the library has loaded', async () => {
     const w = mount(Chart, { props: { kind: 'pie', chartData: pie('a') }, attachTo: document.body })
     const el = w.element as HTMLElement

@@ -31,7 +31,7 @@ const asNumber = (v: unknown): number => {
 }
 
 /** Reads whatever a screen holds as chart data; anything without a series list draws nothing. */
-function readData(raw: unknown): Data | undefined {
+export function readData(raw: unknown): Data | undefined {
   if (!raw || typeof raw !== 'object') return undefined
   const r = raw as { categories?: unknown; series?: unknown }
   if (!Array.isArray(r.series)) return undefined
