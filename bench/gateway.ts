@@ -116,11 +116,12 @@ process.stdout.write(`\n${runs} timed runs per cell after one warm-up, HTTP on 1
 
 // the plans of every report statement prepared above: nothing may read a business table whole
 const offenders: string[] = []
-for (const sql of server.reportSql()) {
+const prepared = await server.reportSql()
+for (const sql of prepared) {
   const n = (sql.match(/\?/g) ?? []).length
   for (const p of server.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...Array(n).fill(null)) as { detail: string }[]) {
     if (/^SCAN (?!(x|t|shops|items|hand_types|hand_areas)\b)/.test(p.detail)) offenders.push(p.detail)
   }
 }
-process.stdout.write(offenders.length ? `query plans with full scans:\n${offenders.join('\n')}\n` : `query plans: ${server.reportSql().length} report statements, none scans a business table whole\n`)
+process.stdout.write(offenders.length ? `query plans with full scans:\n${offenders.join('\n')}\n` : `query plans: ${prepared.length} report statements, none scans a business table whole\n`)
 await server.close()

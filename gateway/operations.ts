@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { hashPassword, verifyPassword, type LoginThrottle, type TokenStore } from './auth.ts'
 import type { Decryptor } from './keys.ts'
 import type { Reports, Shop } from './reports/index.ts'
+import type { ReportPool } from './reports/pool.ts'
 import { CONTRACT, PARAM_KEYS } from './contract/index.ts'
 import { ApiError, dateRange, field, optionalField, paging, type Body } from './validate.ts'
 
@@ -10,7 +11,10 @@ export { PARAM_KEYS }
 
 export interface Services {
   db: Database.Database
+  /** reports on the main connection: the quick ones (home, boards, one record) */
   reports: Reports
+  /** the same reports in worker threads: everything that reads a date range */
+  pool: ReportPool
   tokens: TokenStore
   throttle: LoginThrottle
   decryptor: Decryptor
@@ -38,6 +42,7 @@ export interface Operation {
   auth: boolean
   /** how many path segments follow the path: [least, most] */
   segs: [number, number]
+  /** a value, a promise of one (pooled reports), or a JsonText to stream */
   run(ctx: OpContext, s: Services): unknown
 }
 
@@ -263,17 +268,17 @@ export const OPERATIONS: Operation[] = [
   op('GetBusinessStatistics', 'POST', `${RD}/businessStatistics/v2`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.takings.businessStatistics(shop, r.start, r.end)
+    return s.pool.run('takings', 'businessStatistics', shop, r.start, r.end)
   }),
   op('GetCash', 'POST', `${RD}/cashierStatistics`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.takings.cashierStatistics(shop, r.start, r.end)
+    return s.pool.run('takings', 'cashierStatistics', shop, r.start, r.end)
   }),
   op('GetShiftWork', 'POST', `${RD}/shiftWork`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.shifts.shiftWork(shop, r.start, r.end)
+    return s.pool.run('shifts', 'shiftWork', shop, r.start, r.end)
   }),
   op('GetShiftWorkTable', 'POST', `${RD}/shiftWorkTable`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
@@ -284,7 +289,8 @@ export const OPERATIONS: Operation[] = [
   op('GetBusinessInquiry', 'POST', `${RD}/businessInquiry`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.orders.businessInquiry(shop, r.start, r.end)
+    // a year at a bath centre is ~10 MB of JSON: written in the worker, sent as it comes
+    return s.pool.text('orders', 'businessInquiryJson', shop, r.start, r.end)
   }),
   op('GetBusinessInquiryDetails', 'GET', `${RD}/businessInquiryDetails`, DETAIL, (ctx, s) => {
     const shop = shopOf(s, ctx)
@@ -313,7 +319,7 @@ export const OPERATIONS: Operation[] = [
   op('GetMonitorMonitoring', 'POST', `${RD}/monitorMonitoring`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.takings.monitor(shop, r.start, r.end)
+    return s.pool.run('takings', 'monitor', shop, r.start, r.end)
   }),
 
   // members
@@ -332,45 +338,45 @@ export const OPERATIONS: Operation[] = [
     const shop = shopOf(s, ctx, ['url'])
     const r = range(ctx)
     const p = paging(ctx.body, 500)
-    return s.reports.members.memberConsumeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+    return s.pool.run('members', 'memberConsumeList', shop, r.start, r.end, p.pageNum, p.pageSize)
   }),
   op('GetMembershipRecharge', 'POST', '/member/report/getMemberRecharge', ONE, (ctx, s) => {
     const shop = shopOf(s, ctx, ['url'])
     const r = range(ctx)
     const p = paging(ctx.body, 500)
-    return s.reports.members.memberRechargeList(shop, r.start, r.end, p.pageNum, p.pageSize)
+    return s.pool.run('members', 'memberRechargeList', shop, r.start, r.end, p.pageNum, p.pageSize)
   }),
 
   // items
   op('GetDishSales', 'POST', `${RD}/dishSales`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.dishSales(shop, r.start, r.end)
+    return s.pool.run('items', 'dishSales', shop, r.start, r.end)
   }),
   op('GetCategory', 'POST', `${RD}/category`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.category(shop, r.start, r.end)
+    return s.pool.run('items', 'category', shop, r.start, r.end)
   }),
   op('GetBestseller', 'POST', `${RD}/bestseller`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.bestseller(shop, r.start, r.end)
+    return s.pool.run('items', 'bestseller', shop, r.start, r.end)
   }),
   op('GetFoodBack', 'POST', `${RD}/goodsBack`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.foodBack(shop, r.start, r.end)
+    return s.pool.run('items', 'foodBack', shop, r.start, r.end)
   }),
   op('GetFoodGive', 'POST', `${RD}/goodsGive`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.foodGive(shop, r.start, r.end)
+    return s.pool.run('items', 'foodGive', shop, r.start, r.end)
   }),
   op('GetComplete', 'POST', `${RD}/goodsPackage`, ONE, (ctx, s) => {
     const shop = shopOf(s, ctx)
     const r = range(ctx)
-    return s.reports.items.goodsPackage(shop, r.start, r.end)
+    return s.pool.run('items', 'goodsPackage', shop, r.start, r.end)
   }),
 
   // rooms and hand cards

@@ -3,6 +3,8 @@ import { Compile } from 'typebox/compile'
 import { CONTRACT, Envelope } from './contract/index.ts'
 import { carriesShop, matchOperation, mirrorFields, OPERATIONS, resolveShop, type OpContext, type Operation, type Services } from './operations.ts'
 import type { Body } from './validate.ts'
+import { Readable } from 'node:stream'
+import { JsonText } from './reports/pool.ts'
 
 // Every gateway operation is a route of its own with the schemas of its contract: Fastify
 // validates the query or body and serialises the reply from them. What the router cannot
@@ -27,6 +29,17 @@ export function envelope(req: FastifyRequest, reply: FastifyReply, code: number,
   reply.code(200).header('cache-control', 'no-store')
   if (code !== 0) reply.type('application/json; charset=utf-8').serializer(JSON.stringify)
   return reply.send({ code, msg, data })
+}
+
+/** The envelope around data that comes as a stream of JSON text. */
+function streamedEnvelope(data: JsonText): Readable {
+  return Readable.from(
+    (async function* () {
+      yield Buffer.from('{"code":0,"msg":"success","data":')
+      for await (const chunk of data.readable) yield chunk as Buffer
+      yield Buffer.from('}')
+    })(),
+  )
 }
 
 /** A reply that left its schema: a fault of the stand-in, found in tests before a screen meets it. */
@@ -94,7 +107,16 @@ export function registerGateway(app: FastifyInstance, services: Services, opts: 
     }
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       // the schemas neither coerce nor strip, so the operation reads the body as it was sent
-      const data = (await op.run(req.opCtx!, services)) ?? null
+      let data: unknown = (await op.run(req.opCtx!, services)) ?? null
+      if (data instanceof JsonText) {
+        // Streamed as it is written: the schema stays on the route for the document and the
+        // checks; the reply skips the serialiser, which would need the whole value at once.
+        if (!dataCheck) {
+          req.replyCode = 0
+          return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(streamedEnvelope(data))
+        }
+        data = JSON.parse(Buffer.concat(await data.readable.toArray()).toString('utf8')) as unknown
+      }
       if (dataCheck && !dataCheck.Check(data)) {
         const first = dataCheck.Errors(data)[0]
         throw new ReplyDrift(`${op.name} reply does not fit its schema at ${first?.instancePath || '/'}: ${first?.message ?? ''}`)

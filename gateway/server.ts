@@ -13,6 +13,7 @@ import { bizDateOf } from './db/dates.ts'
 import { SCALES_NAMED, type Scale } from './db/seed.ts'
 import { Reports } from './reports/index.ts'
 import { OAuthCodes, type Services } from './operations.ts'
+import { defaultWorkerCount, ReportPool } from './reports/pool.ts'
 import { ApiError, type Body } from './validate.ts'
 import { envelope, registerGateway, ReplyDrift } from './routes.ts'
 import { refusalText } from './contract/refusals.ts'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   seed?: number
   /** check every successful gateway reply against its schema before sending it (tests) */
   checkReplies?: boolean
+  /** worker threads for report queries; 0 runs them on the main connection */
+  reportWorkers?: number
 }
 
 export interface OfferedRelease {
@@ -63,8 +66,8 @@ export interface ServerHandle {
   publicKey: string
   /** what the update service offers from now on (tests simulate a newer release with it) */
   setOfferedRelease(r: OfferedRelease): void
-  /** report queries prepared so far (for query-plan checks) */
-  reportSql(): string[]
+  /** report queries prepared so far on the main connection and in the workers (for query-plan checks) */
+  reportSql(): Promise<string[]>
   /** counts of the rows made at start; null when an existing database was reused */
   generated: import('./db/seed.ts').GenerateResult | null
 }
@@ -132,9 +135,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const decryptor = loadDecryptor(dataDir)
   const publicKey = fs.readFileSync(path.join(dataDir, 'public-key.txt'), 'utf8').trim()
   const { db, generated } = openDatabase({ dbFile, scale, now: new Date(now()), demoPassword, seed })
+  const reports = new Reports(db)
+  const pool = new ReportPool(dbFile, opts.reportWorkers ?? envInt(env.REPORT_WORKERS) ?? defaultWorkerCount(), reports)
+  try {
+    await pool.ready()
+  } catch (e) {
+    await pool.close()
+    db.close()
+    throw e
+  }
   const services: Services = {
     db,
-    reports: new Reports(db),
+    reports,
+    pool,
     tokens: new TokenStore(db, ttlSec * 1000, now),
     // one address may serve several owners at a front desk, so it gets a higher limit than one phone
     throttle: new LoginThrottle({ phone: 5, ip: 30 }, 15 * 60_000, 15 * 60_000, now),
@@ -337,12 +350,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     advanceClock(ms: number) {
       skew += ms
     },
-    reportSql: () => services.reports.preparedSql(),
+    reportSql: async () => [...new Set([...services.reports.preparedSql(), ...(await pool.preparedSql())])],
     setOfferedRelease(r: OfferedRelease) {
       offered = { ...r }
     },
     async close() {
       await app.close()
+      await pool.close()
       db.close()
     },
   }

@@ -255,12 +255,13 @@ describe('query plans', () => {
     // only sub-query results and the small lookup tables may be read whole
     const scan = /^SCAN (?!(x|t|shops|items|hand_types|hand_areas)\b)/
     const offenders: string[] = []
-    for (const sql of server.reportSql()) {
+    const prepared = await server.reportSql()
+    for (const sql of prepared) {
       const n = (sql.match(/\?/g) ?? []).length
       const plan = server.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...Array(n).fill(null)) as { detail: string }[]
       for (const p of plan) if (scan.test(p.detail)) offenders.push(`${p.detail}  <=  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
     }
-    expect(server.reportSql().length).toBeGreaterThan(40)
+    expect(prepared.length).toBeGreaterThan(40)
     expect(offenders).toEqual([])
   })
 })

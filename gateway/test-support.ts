@@ -19,5 +19,5 @@ export function removeTempDirs(): void {
 }
 
 export async function startTestServer(extra: ServerOptions = {}): Promise<ServerHandle> {
-  return startServer({ port: 0, host: '127.0.0.1', dataDir: extra.dataDir ?? tempDataDir(), scale: 'small', today: TEST_NOW, quiet: true, staticDir: '', checkReplies: true, ...extra })
+  return startServer({ port: 0, host: '127.0.0.1', dataDir: extra.dataDir ?? tempDataDir(), scale: 'small', today: TEST_NOW, quiet: true, staticDir: '', checkReplies: true, reportWorkers: 1, ...extra })
 }

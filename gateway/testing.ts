@@ -199,3 +199,17 @@ export function readCall(db: Database.Database, today: string, name: string, sco
   const op = OPERATIONS.find((o) => o.name === name)!
   return { path: record === undefined ? [scode] : [scode, record], fields: op.verb === 'POST' ? range : {} }
 }
+
+/** Settles one open order of a shop as the till would (lines, payment, takings); its number, or null when none is open. */
+export function settleOpenOrder(db: Database.Database, scode: string, at: number): string | null {
+  const o = db.prepare('SELECT id, num, receivable, biz_date FROM orders WHERE shop_id = ? AND settled = 0 ORDER BY id LIMIT 1').get(shopId(db, scode)) as
+    | { id: number; num: string; receivable: number; biz_date: string }
+    | undefined
+  if (!o) return null
+  db.transaction(() => {
+    db.prepare("UPDATE orders SET settled = 1, received = receivable, settle_ms = ?, settle_hour = ?, cashier = '测试收银' WHERE id = ?").run(at, new Date(at).getHours(), o.id)
+    db.prepare('UPDATE order_lines SET settled = 1 WHERE order_id = ?').run(o.id)
+    db.prepare("INSERT INTO payments (order_id, shop_id, biz_date, shift_id, kind, price, money, change_cents) VALUES (?, ?, ?, NULL, '微信', ?, ?, 0)").run(o.id, shopId(db, scode), o.biz_date, o.receivable, o.receivable)
+  })()
+  return o.num
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { BUSINESS_TABLES, INDEXES_SQL, SCHEMA_SQL, SCHEMA_VERSION, TABLES_SQL } from './schema.ts'
+import { BUSINESS_TABLES, DAILY_ITEMS_FILL_SQL, DAILY_ITEMS_TRIGGERS_SQL, INDEXES_SQL, SCHEMA_SQL, SCHEMA_VERSION, TABLES_SQL } from './schema.ts'
 import { GENERATOR_VERSION, generateBusiness, seedAccounts, type GenerateResult, type Scale } from './seed.ts'
 import { bizDateOf } from './dates.ts'
 
@@ -61,6 +61,7 @@ export function openDatabase(o: OpenOptions): OpenResult {
       for (const t of BUSINESS_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`)
       db.exec(TABLES_SQL)
       generated = generateBusiness(db, settings)
+      db.exec(DAILY_ITEMS_FILL_SQL)
       db.exec(INDEXES_SQL)
       db.exec('ANALYZE')
       setMeta.run('data_key', wanted)
@@ -68,6 +69,7 @@ export function openDatabase(o: OpenOptions): OpenResult {
       db.pragma('synchronous = NORMAL')
       db.pragma('journal_mode = WAL')
     }
+    db.exec(DAILY_ITEMS_TRIGGERS_SQL)
     return { db, generated }
   } catch (e) {
     db.close()

@@ -184,6 +184,21 @@ CREATE TABLE IF NOT EXISTS order_lines (
 CREATE INDEX IF NOT EXISTS lines_report ON order_lines(shop_id, kind, biz_date, settled, item_id, qty, amount, value);
 CREATE INDEX IF NOT EXISTS lines_order ON order_lines(order_id);
 
+-- Settled lines summed per shop, kind, business day, item and package (0 for none), kept in
+-- step with order_lines by the triggers below, so that a year of item reports reads days, not lines.
+CREATE TABLE IF NOT EXISTS daily_items (
+  shop_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  biz_date TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  parent_item INTEGER NOT NULL,
+  qty REAL NOT NULL,
+  amount INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  lines INTEGER NOT NULL,          -- how many lines the sums hold, 0 once they have all gone
+  PRIMARY KEY (shop_id, kind, biz_date, item_id, parent_item)
+);
+
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL,
@@ -238,9 +253,36 @@ CREATE INDEX IF NOT EXISTS bookings_room ON bookings(shop_id, room_id, active);
 `
 
 /** Tables that the generator refills for a new day; owner settings and sign-ins live elsewhere. */
-export const BUSINESS_TABLES = ['bookings', 'recharges', 'payments', 'order_lines', 'items', 'orders', 'shifts', 'members', 'hand_cards', 'hand_areas', 'hand_types', 'rooms']
+export const BUSINESS_TABLES = ['daily_items', 'bookings', 'recharges', 'payments', 'order_lines', 'items', 'orders', 'shifts', 'members', 'hand_cards', 'hand_areas', 'hand_types', 'rooms']
 
 const statements = SCHEMA_SQL.split(';').map((s) => s.trim()).filter((s) => s.length > 0)
 /** Table definitions alone, so that a bulk fill can build its indexes once at the end. */
 export const TABLES_SQL = statements.filter((s) => !/^CREATE INDEX/i.test(s.replace(/^--.*$/gm, '').trim())).join(';\n') + ';'
 export const INDEXES_SQL = statements.filter((s) => /^CREATE INDEX/i.test(s.replace(/^--.*$/gm, '').trim())).join(';\n') + ';'
+
+/** Fills the daily item sums from the lines in one pass (after a bulk load, before the triggers). */
+export const DAILY_ITEMS_FILL_SQL = `
+INSERT INTO daily_items (shop_id, kind, biz_date, item_id, parent_item, qty, amount, value, lines)
+SELECT shop_id, kind, biz_date, item_id, COALESCE(parent_item, 0), SUM(qty), SUM(amount), SUM(value), COUNT(*)
+FROM order_lines WHERE settled = 1 GROUP BY shop_id, kind, biz_date, item_id, COALESCE(parent_item, 0)`
+
+const addLine = (r: 'NEW') => `INSERT INTO daily_items (shop_id, kind, biz_date, item_id, parent_item, qty, amount, value, lines)
+    SELECT ${r}.shop_id, ${r}.kind, ${r}.biz_date, ${r}.item_id, COALESCE(${r}.parent_item, 0), ${r}.qty, ${r}.amount, ${r}.value, 1 WHERE ${r}.settled = 1
+    ON CONFLICT (shop_id, kind, biz_date, item_id, parent_item) DO UPDATE SET
+      qty = qty + excluded.qty, amount = amount + excluded.amount, value = value + excluded.value, lines = lines + 1;`
+const dropLine = (r: 'OLD') => `UPDATE daily_items SET qty = qty - ${r}.qty, amount = amount - ${r}.amount, value = value - ${r}.value, lines = lines - 1
+    WHERE ${r}.settled = 1 AND shop_id = ${r}.shop_id AND kind = ${r}.kind AND biz_date = ${r}.biz_date AND item_id = ${r}.item_id
+      AND parent_item = COALESCE(${r}.parent_item, 0);`
+
+/** Keeps daily_items in step with every insert, change and delete of an order line, whoever makes it. */
+export const DAILY_ITEMS_TRIGGERS_SQL = `
+CREATE TRIGGER IF NOT EXISTS daily_items_add AFTER INSERT ON order_lines BEGIN
+  ${addLine('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS daily_items_drop AFTER DELETE ON order_lines BEGIN
+  ${dropLine('OLD')}
+END;
+CREATE TRIGGER IF NOT EXISTS daily_items_change AFTER UPDATE OF shop_id, kind, biz_date, item_id, parent_item, qty, amount, value, settled ON order_lines BEGIN
+  ${dropLine('OLD')}
+  ${addLine('NEW')}
+END;`

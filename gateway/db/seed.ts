@@ -7,7 +7,7 @@ export type Scale = 'small' | 'demo' | 'large' | 'chain'
 export const SCALES_NAMED: readonly Scale[] = ['small', 'demo', 'large', 'chain']
 
 /** Raised whenever the generator changes what it makes, so that stored years are rebuilt. */
-export const GENERATOR_VERSION = 2
+export const GENERATOR_VERSION = 3
 
 /** Small, fast pseudo-random generator so that one seed always gives the same year. */
 export function rng(seed: number): () => number {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { Boards } from './boards.ts'
-import { Items } from './items.ts'
+import { Items, type ItemSource } from './items.ts'
 import { Members } from './members.ts'
 import { Orders } from './orders.ts'
 import { Shifts } from './shifts.ts'
@@ -8,6 +8,7 @@ import { Statements } from './statements.ts'
 import { Takings } from './takings.ts'
 
 export { PAY_ORDER, type Row, type Shop } from './statements.ts'
+export type { ItemSource } from './items.ts'
 
 /** The reports of one connection, by subject. */
 export class Reports {
@@ -19,13 +20,13 @@ export class Reports {
   readonly boards: Boards
   private readonly statements: Statements
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, opts: { itemSource?: ItemSource } = {}) {
     this.statements = new Statements(db)
     this.takings = new Takings(this.statements)
     this.shifts = new Shifts(this.statements)
     this.orders = new Orders(this.statements)
     this.members = new Members(this.statements, this.takings)
-    this.items = new Items(this.statements)
+    this.items = new Items(this.statements, opts.itemSource)
     this.boards = new Boards(this.statements, this.takings)
   }
 

@@ -1,16 +1,32 @@
 import { percentText, qtyNumber, yuan } from '../money.ts'
-import { Subject, type Row, type Shop } from './statements.ts'
+import { Statements, Subject, type Row, type Shop } from './statements.ts'
 
-// Item reports: sales, categories, bestsellers, returns, gifts and packages, from the
-// order lines of settled orders.
+// Item reports: sales, categories, bestsellers, returns, gifts and packages of settled orders.
+// They sum the daily item totals (daily_items, a row per shop, day, kind and item), so a year
+// costs its days; 'lines' sums the order lines themselves, for the checks that both agree.
+
+export type ItemSource = 'daily' | 'lines'
 
 export class Items extends Subject {
+  private readonly from: string
+  private readonly settled: string
+  private readonly having: string
+
+  constructor(statements: Statements, source: ItemSource = 'daily') {
+    super(statements)
+    const daily = source === 'daily'
+    this.from = daily ? 'daily_items' : 'order_lines INDEXED BY lines_report'
+    this.settled = daily ? '' : 'AND settled = 1'
+    // a daily row whose lines have all gone (lines = 0) is as good as no row
+    this.having = daily ? 'HAVING SUM(lines) > 0' : ''
+  }
+
   /** Sold and returned lines of settled orders, netted per item. */
   private itemTotals(shopId: number, start: string, end: string): { id: number; name: string; category: string; big: string; qty: number; amount: number; is_package: number }[] {
     return this.all(
       `SELECT i.id, i.name, i.category, i.big_category AS big, i.is_package, x.qty, x.amount FROM (
-         SELECT item_id, SUM(qty) AS qty, SUM(amount) AS amount FROM order_lines INDEXED BY lines_report
-         WHERE shop_id = ? AND kind IN (0, 1) AND biz_date BETWEEN ? AND ? AND settled = 1 GROUP BY item_id
+         SELECT item_id, SUM(qty) AS qty, SUM(amount) AS amount FROM ${this.from}
+         WHERE shop_id = ? AND kind IN (0, 1) AND biz_date BETWEEN ? AND ? ${this.settled} GROUP BY item_id ${this.having}
        ) x JOIN items i ON i.id = x.item_id ORDER BY x.amount DESC, i.id`,
       shopId, start, end,
     )
@@ -66,8 +82,8 @@ export class Items extends Subject {
   private kindLines(shopId: number, kind: number, start: string, end: string): { name: string; big: string; qty: number; value: number; is_package: number; package_kind: number; id: number }[] {
     return this.all(
       `SELECT i.id, i.name, i.big_category AS big, i.is_package, i.package_kind, x.qty, x.value FROM (
-         SELECT item_id, SUM(qty) AS qty, SUM(value) AS value FROM order_lines INDEXED BY lines_report
-         WHERE shop_id = ? AND kind = ? AND biz_date BETWEEN ? AND ? AND settled = 1 GROUP BY item_id
+         SELECT item_id, SUM(qty) AS qty, SUM(value) AS value FROM ${this.from}
+         WHERE shop_id = ? AND kind = ? AND biz_date BETWEEN ? AND ? ${this.settled} GROUP BY item_id ${this.having}
        ) x JOIN items i ON i.id = x.item_id ORDER BY ABS(x.value) DESC, i.id`,
       shopId, kind, start, end,
     )
@@ -102,15 +118,15 @@ export class Items extends Subject {
   goodsPackage(shop: Shop, start: string, end: string): Row {
     const pk = this.all<{ id: number; name: string; package_kind: number; qty: number; amount: number }>(
       `SELECT i.id, i.name, i.package_kind, x.qty, x.amount FROM (
-         SELECT item_id, SUM(qty) AS qty, SUM(amount) AS amount FROM order_lines INDEXED BY lines_report
-         WHERE shop_id = ? AND kind IN (0, 1) AND biz_date BETWEEN ? AND ? AND settled = 1 GROUP BY item_id
+         SELECT item_id, SUM(qty) AS qty, SUM(amount) AS amount FROM ${this.from}
+         WHERE shop_id = ? AND kind IN (0, 1) AND biz_date BETWEEN ? AND ? ${this.settled} GROUP BY item_id ${this.having}
        ) x JOIN items i ON i.id = x.item_id WHERE i.is_package = 1 ORDER BY x.amount DESC, i.id`,
       shop.id, start, end,
     )
     const contents = this.all<{ parent: number; name: string; qty: number }>(
       `SELECT x.parent, i.name, x.qty FROM (
-         SELECT parent_item AS parent, item_id, SUM(qty) AS qty FROM order_lines INDEXED BY lines_report
-         WHERE shop_id = ? AND kind = 3 AND biz_date BETWEEN ? AND ? AND settled = 1 GROUP BY parent_item, item_id
+         SELECT parent_item AS parent, item_id, SUM(qty) AS qty FROM ${this.from}
+         WHERE shop_id = ? AND kind = 3 AND biz_date BETWEEN ? AND ? ${this.settled} GROUP BY parent_item, item_id ${this.having}
        ) x JOIN items i ON i.id = x.item_id ORDER BY x.parent, x.qty DESC, i.id`,
       shop.id, start, end,
     )

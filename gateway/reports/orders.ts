@@ -6,21 +6,39 @@ import { Subject, type Row, type Shop } from './statements.ts'
 // order (by number, room or hand card) is running up now.
 
 export class Orders extends Subject {
-  businessInquiry(shop: Shop, start: string, end: string): Row[] {
-    const rows = this.all<{ num: string; ls_num: string; received: number; settled: number; cashier: string | null; base_type: number; room: string | null; hand: string | null }>(
+  /** The documents of a range, one at a time, so that a year of them never sits in memory as rows. */
+  *businessInquiryRows(shop: Shop, start: string, end: string): Generator<Row> {
+    const rows = this.iterate<{ num: string; ls_num: string; received: number; settled: number; cashier: string | null; base_type: number; room: string | null; hand: string | null }>(
       `SELECT o.num, o.ls_num, o.received, o.settled, o.cashier, o.base_type, r.name AS room, h.no AS hand
        FROM orders o LEFT JOIN rooms r ON r.id = o.room_id LEFT JOIN hand_cards h ON h.id = o.hand_id
        WHERE o.shop_id = ? AND o.biz_date BETWEEN ? AND ? ORDER BY o.biz_date, o.open_ms`,
       shop.id, start, end,
     )
-    return rows.map((o) => ({
-      num: o.num,
-      lsNum: o.base_type === 1 ? o.ls_num : (o.room ?? o.ls_num),
-      received: yuan(o.received),
-      name: o.settled ? (o.cashier ?? '') : '未结账',
-      baseType: String(o.base_type),
-      tableNo: o.base_type === 1 ? (o.hand ?? '') : (o.room ?? ''),
-    }))
+    for (const o of rows) {
+      yield {
+        num: o.num,
+        lsNum: o.base_type === 1 ? o.ls_num : (o.room ?? o.ls_num),
+        received: yuan(o.received),
+        name: o.settled ? (o.cashier ?? '') : '未结账',
+        baseType: String(o.base_type),
+        tableNo: o.base_type === 1 ? (o.hand ?? '') : (o.room ?? ''),
+      }
+    }
+  }
+
+  businessInquiry(shop: Shop, start: string, end: string): Row[] {
+    return [...this.businessInquiryRows(shop, start, end)]
+  }
+
+  /** The same documents as JSON text in pieces: one array, written row by row. */
+  *businessInquiryJson(shop: Shop, start: string, end: string): Generator<string> {
+    let first = true
+    yield '['
+    for (const row of this.businessInquiryRows(shop, start, end)) {
+      yield first ? JSON.stringify(row) : ',' + JSON.stringify(row)
+      first = false
+    }
+    yield ']'
   }
 
   private orderLines(orderId: number): { name: string; qty: number; price: number; amount: number; value: number; kind: number; staff: string; status: string }[] {

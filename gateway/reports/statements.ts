@@ -52,6 +52,11 @@ export class Statements {
   all<T = Row>(sql: string, ...args: unknown[]): T[] {
     return this.q(sql).all(...args) as T[]
   }
+
+  /** Rows one by one; the connection runs nothing else until the iterator is done. */
+  iterate<T = Row>(sql: string, ...args: unknown[]): IterableIterator<T> {
+    return this.q(sql).iterate(...args) as IterableIterator<T>
+  }
 }
 
 /** One subject of reports over the shared statements. */
@@ -68,5 +73,9 @@ export abstract class Subject {
 
   protected all<T = Row>(sql: string, ...args: unknown[]): T[] {
     return this.statements.all<T>(sql, ...args)
+  }
+
+  protected iterate<T = Row>(sql: string, ...args: unknown[]): IterableIterator<T> {
+    return this.statements.iterate<T>(sql, ...args)
   }
 }
