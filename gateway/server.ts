@@ -11,7 +11,7 @@ import { LoginThrottle, TokenStore } from './auth.ts'
 import { openDatabase } from './db/open.ts'
 import { bizDateOf } from './db/dates.ts'
 import { SCALES_NAMED, type Scale } from './db/seed.ts'
-import { Reports } from './reports/index.ts'
+import { Reports, type ItemSource } from './reports/index.ts'
 import { OAuthCodes, type Services } from './operations.ts'
 import { defaultWorkerCount, ReportPool } from './reports/pool.ts'
 import { ApiError, type Body } from './validate.ts'
@@ -45,6 +45,8 @@ export interface ServerOptions {
   checkReplies?: boolean
   /** worker threads for report queries; 0 runs them on the main connection */
   reportWorkers?: number
+  /** where item reports sum from: the daily sums (default) or the lines themselves (benchmarks compare the two) */
+  itemSource?: ItemSource
 }
 
 export interface OfferedRelease {
@@ -135,8 +137,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const decryptor = loadDecryptor(dataDir)
   const publicKey = fs.readFileSync(path.join(dataDir, 'public-key.txt'), 'utf8').trim()
   const { db, generated } = openDatabase({ dbFile, scale, now: new Date(now()), demoPassword, seed })
-  const reports = new Reports(db)
-  const pool = new ReportPool(dbFile, opts.reportWorkers ?? envInt(env.REPORT_WORKERS) ?? defaultWorkerCount(), reports)
+  const reports = new Reports(db, { itemSource: opts.itemSource })
+  const pool = new ReportPool(dbFile, opts.reportWorkers ?? envInt(env.REPORT_WORKERS) ?? defaultWorkerCount(), reports, opts.itemSource)
   try {
     await pool.ready()
   } catch (e) {

@@ -2,7 +2,7 @@ import os from 'node:os'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { Reports } from './index.ts'
+import type { ItemSource, Reports } from './index.ts'
 
 // Report queries off the event loop: each worker thread holds its own read-only connection
 // (WAL lets readers run side by side with the writer), takes one job at a time and sends back
@@ -71,6 +71,7 @@ export class ReportPool {
     size: number,
     /** the main connection's reports, used when size is 0 */
     private readonly inline: Reports,
+    private readonly itemSource: ItemSource = 'daily',
   ) {
     for (let i = 0; i < size; i++) this.slots.push(this.spawn())
   }
@@ -158,7 +159,7 @@ export class ReportPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { dbFile: this.dbFile } })
+    const worker = new Worker(BOOT, { workerData: { dbFile: this.dbFile, itemSource: this.itemSource } })
     let opened: () => void = () => {}
     let failed: (e: Error) => void = () => {}
     const slot: Slot = { worker, busy: null, opened: false, ready: new Promise((resolve, reject) => ((opened = resolve), (failed = reject))) }

@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
-import { Reports } from './index.ts'
+import { Reports, type ItemSource } from './index.ts'
 import { chunked, type Job, type WorkerReply } from './pool.ts'
 
 // One report worker: a read-only connection of its own, one job at a time.
 
-const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
+const { dbFile, itemSource } = workerData as { dbFile: string; itemSource: ItemSource }
+const db = new Database(dbFile, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-const reports = new Reports(db)
+const reports = new Reports(db, { itemSource })
 const port = parentPort!
 const send = (m: WorkerReply, transfer: ArrayBuffer[] = []) => port.postMessage(m, transfer)
 send({ id: 0, value: 'open' })
