@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { EnvSettings, VERSION_CODE, VERSION_NAME } from './app/env'
 import { assertRegistry, builtRoutes, loadedScreen, loadScreen } from './app/screens'
-import { emitAppHide, emitAppShow } from './app/lifecycle'
+import { emitAppHide, emitAppShow, onAppHide, onAppShow } from './app/lifecycle'
 import { LOGIN_ROUTE, parseQuery } from './app/registry'
 import { LocalStore } from './common/store'
 import { createHttp } from './common/js/http'
@@ -11,6 +11,7 @@ import { safeWebAddress, telAddress } from './common/js/address'
 import { allowedOrigins } from './components/icons/hosts'
 import { LocalStorageKv, SealedSecret } from './platform/webStore'
 import { fetchTransport, whenNetworkQuiet } from './platform/transport'
+import { connectivity, watchDeviceOnline } from './platform/connectivity'
 import { createUi, loadDialog } from './platform/ui'
 import { createPageStack, registerRoutes, type PageEntry } from './platform/pageStack'
 import type { ScreenContext, SystemInfo } from './platform/types'
@@ -67,7 +68,8 @@ async function boot() {
     back: () => stack.back(),
     currentRoute: () => stack.currentRoute(),
   }
-  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav, loginRoute: LOGIN_ROUTE })
+  watchDeviceOnline(window)
+  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav, loginRoute: LOGIN_ROUTE, connectivity })
   const api = createApi(http)
   const shared = { store, api, nav, timers, clock, system, env: EnvSettings, device, transport: fetchTransport }
 
@@ -83,6 +85,8 @@ async function boot() {
   })
   window.addEventListener('popstate', (e) => stack.onPopState(e.state))
   installAppHooks({ ...shared, ui: globalUi })
+  onAppHide(() => stack.appHide())
+  onAppShow(() => stack.appShow())
 
   document.title = '店长罗盘'
   createApp(App, { stack }).mount('#app')

@@ -171,6 +171,15 @@ export function createPageStack(deps: StackDeps) {
       entry.refreshing = true
       safely(() => entry.model?.onPullDownRefresh?.())
     },
+    /** The app went to the background: the screen on top is told (live boards stop their timers). */
+    appHide() {
+      const t = top()
+      if (t?.model) safely(() => t.model?.onAppHide?.())
+    },
+    appShow() {
+      const t = top()
+      if (t?.model) safely(() => t.model?.onAppShow?.())
+    },
     reachBottom(entry: PageEntry) {
       safely(() => entry.model?.onReachBottom?.())
     },

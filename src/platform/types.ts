@@ -6,6 +6,9 @@ import type { EnvSettingsRecord } from '../app/env'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
+/** What a toast says when its text would be empty (a refusal without msg), and what a failure panel says then. */
+export const EMPTY_TOAST_TEXT = '请求失败，请稍后重试'
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -15,6 +18,7 @@ export interface ModalOptions {
 }
 
 export interface Ui {
+  /** An empty or blank title is shown as EMPTY_TOAST_TEXT. */
   toast(title: string, icon?: ToastIcon): void
   /** Resolves with confirm true when the owner taps the confirm button. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
@@ -95,8 +99,21 @@ export interface ScreenContext {
 
 export type Query = Record<string, string>
 
+/** Whether the back office answers, as the API client last saw it; the offline banner reads it. */
+export interface Connectivity {
+  /** A request got no reply (no network, time-out). */
+  lost(): void
+  /** A reply arrived, whatever its code. */
+  reached(): void
+}
+
 /** Lifecycle hooks the page stack runs; every one is optional. */
 export interface ScreenModel {
+  /** When the figures on screen arrived ("HH:mm:ss"; "" while none are shown); the frame draws it as "更新于 …". */
+  readonly loadState?: { readonly freshAt: string }
+  /** The app went to the background or came back while this screen was on top. */
+  onAppHide?(): void
+  onAppShow?(): void
   onLoad?(query: Query): void
   onShow?(): void
   onReady?(): void

@@ -2,7 +2,7 @@
 import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import './toastIcons.css'
-import type { ModalOptions, ToastIcon, Ui } from './types'
+import { EMPTY_TOAST_TEXT, type ModalOptions, type ToastIcon, type Ui } from './types'
 
 allowMultipleToast(true)
 let loadingToast: ToastWrapperInstance | null = null
@@ -10,7 +10,7 @@ let loadingToast: ToastWrapperInstance | null = null
 export function createUi(stopPullDown: () => void): Ui {
   return {
     toast(title: string, icon: ToastIcon = 'none') {
-      showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration: 1500, wordBreak: 'break-word' })
+      showToast({ message: title.trim() === '' ? EMPTY_TOAST_TEXT : title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration: 1500, wordBreak: 'break-word' })
     },
     async modal(o: ModalOptions) {
       const options = {

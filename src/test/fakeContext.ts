@@ -8,7 +8,7 @@ import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
 import { LOGIN_ROUTE, parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
 import { safeWebAddress, telAddress } from '../common/js/address'
 import { allowedOrigins } from '../components/icons/hosts'
-import type { ModalOptions, QueryValues, RawResponse, ScreenContext, ToastIcon, Transport, TransportRequest } from '../platform/types'
+import { EMPTY_TOAST_TEXT, type ModalOptions, type QueryValues, type RawResponse, type ScreenContext, type ToastIcon, type Transport, type TransportRequest } from '../platform/types'
 
 const realSetTimeout = globalThis.setTimeout
 
@@ -143,7 +143,8 @@ export function fakeContext(opts: FakeOptions = {}) {
   }
 
   const ui = {
-    toast(title: string, icon: ToastIcon = 'none') { toasts.push({ title, icon }) },
+    // Records the text shown, as the real toast does: a blank title becomes the fallback.
+    toast(title: string, icon: ToastIcon = 'none') { toasts.push({ title: String(title ?? '').trim() === '' ? EMPTY_TOAST_TEXT : title, icon }) },
     modal(o: ModalOptions) { modals.push(o); return Promise.resolve({ confirm: state.modalConfirm }) },
     showLoading(o?: { mask?: boolean }) { loading.visible = true; loading.mask = !!o?.mask; loading.shows++ },
     hideLoading() { loading.visible = false; loading.hides++ },
@@ -156,7 +157,12 @@ export function fakeContext(opts: FakeOptions = {}) {
     back: () => { navLog.push({ op: 'back', url: '', route: state.route, query: {} }) },
     currentRoute: () => state.route,
   }
-  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav, loginRoute: LOGIN_ROUTE })
+  const connection = { lostCount: 0, reachedCount: 0, lastLost: false }
+  const connectivity = {
+    lost() { connection.lostCount++; connection.lastLost = true },
+    reached() { connection.reachedCount++; connection.lastLost = false },
+  }
+  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav, loginRoute: LOGIN_ROUTE, connectivity })
   const ctx: ScreenContext = {
     store,
     api: createApi(http),
@@ -175,7 +181,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     },
     transport: gateway,
   }
-  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http }
+  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http, connection }
 }
 
 export type Fake = ReturnType<typeof fakeContext>

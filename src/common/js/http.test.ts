@@ -109,6 +109,16 @@ describe('API client', () => {
     expect(fx.navLog).toHaveLength(0)
   })
 
+  it('tells the offline banner of a request without reply, and clears it with the next reply of any code', async () => {
+    const fx = fakeContext({ store: signedIn })
+    fx.gateway.fail('GetTodayAmount')
+    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toBeTruthy()
+    expect(fx.connection.lastLost).toBe(true)
+    fx.gateway.reply('GetTodayAmount', { code: 500, msg: 'x' })
+    await fx.ctx.api.GetTodayAmount({ url: 'S001' })
+    expect(fx.connection).toEqual({ lostCount: 1, reachedCount: 1, lastLost: false })
+  })
+
   it('hands on a body that is not JSON', async () => {
     const fx = fakeContext({ store: signedIn })
     fx.gateway.reply('GetTodayAmount', '<html>bad gateway</html>')

@@ -2,7 +2,7 @@
 // the dialog on a failed POST.
 import type { LocalStore } from '../store'
 import { clearKeys, SESSION_KEYS, type StoreKey } from '../store'
-import type { Navigator, Transport, Ui } from '../../platform/types'
+import type { Connectivity, Navigator, Transport, Ui } from '../../platform/types'
 import { getRequestData } from './common'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
@@ -18,6 +18,8 @@ export interface HttpDeps {
   nav: Pick<Navigator, 'open' | 'currentRoute'>
   /** where a session that cannot be renewed goes, e.g. 'pages/login/login' */
   loginRoute: string
+  /** Told of every reply and every request without one, for the offline banner. */
+  connectivity?: Connectivity
 }
 
 export const CLIENT_HEADERS = {
@@ -57,10 +59,21 @@ export function createHttp(deps: HttpDeps) {
     deps.nav.open('/' + deps.loginRoute)
   }
 
+  async function request(req: Parameters<Transport['request']>[0]) {
+    try {
+      const res = await deps.transport.request(req)
+      deps.connectivity?.reached()
+      return res
+    } catch (err) {
+      deps.connectivity?.lost()
+      throw err
+    }
+  }
+
   async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void): Promise<ApiReply> {
     let first
     try {
-      first = await deps.transport.request({ method, url, headers: headers(str('businessId')), body })
+      first = await request({ method, url, headers: headers(str('businessId')), body })
     } catch (err) {
       onFirstFailure(err)
       throw err
@@ -68,7 +81,7 @@ export function createHttp(deps: HttpDeps) {
     if (!is401(first.body)) return toReply(first.body)
 
     const refreshUrl = deps.baseURL() + '/public/account/refreshToken/boss/' + encodeURIComponent(str('bossId'))
-    const refreshed = await deps.transport.request({
+    const refreshed = await request({
       method: 'POST',
       url: refreshUrl,
       headers: headers(''),
@@ -81,7 +94,7 @@ export function createHttp(deps: HttpDeps) {
     const data = (refreshed.body as { data?: { token?: unknown } }).data
     const token = String(data?.token ?? '')
     deps.store.setStorage('businessId', token)
-    const repeat = await deps.transport.request({ method, url, headers: headers(token), body })
+    const repeat = await request({ method, url, headers: headers(token), body })
     if (!is0(repeat.body)) toLogin()
     return toReply(repeat.body)
   }

@@ -106,9 +106,9 @@ describe('business statistics', () => {
   })
 
   it.each([
-    ['a failure code', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessStatistics', { code: 500, msg: '服务异常', data: null })],
-    ['a transport failure', (fx: ReturnType<typeof fakeContext>) => fx.gateway.fail('GetBusinessStatistics')],
-  ])('keeps the previous figures silently on %s', async (_name, script) => {
+    ['a failure code', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessStatistics', { code: 500, msg: '服务异常', data: null }), '服务异常'],
+    ['a transport failure', (fx: ReturnType<typeof fakeContext>) => fx.gateway.fail('GetBusinessStatistics'), '网络连接失败，请检查网络'],
+  ])('shows the failure panel instead of the former range on %s, and 重试 asks for the new range', async (_name, script, failText) => {
     const { fx, m } = setup()
     fx.gateway.ok('GetBusinessStatistics', payload)
     m.onLoad()
@@ -116,9 +116,13 @@ describe('business statistics', () => {
     script(fx)
     m.openMsg({ startdata: '2026-12-22', enddata: '2026-12-22' })
     await flush()
-    expect(m.sum).toBe(50)
-    expect(m.tiles[0].value).toBe('1280.5')
+    expect([m.loadState.phase, m.loadState.failText, m.loadState.freshAt]).toEqual(['failed', failText, ''])
     expect(fx.toasts).toEqual([])
+    fx.gateway.ok('GetBusinessStatistics', { businessMoney: '9', paymentList: [] })
+    m.loadState.retry()
+    await flush()
+    expect(fx.gateway.callsTo('GetBusinessStatistics').at(-1)?.body).toEqual({ startDate: '2026-12-22', endDate: '2026-12-22' })
+    expect([m.loadState.phase, m.tiles[0].value]).toEqual(['fresh', '9'])
   })
 
   it('drops a late reply for an earlier range', async () => {

@@ -1,8 +1,8 @@
 // Business statistics: income figures of a range and the money received by
 // payment kind, each with its share of the total.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, num, obj, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { arr, num, obj, text } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import { asReceived, dayRange, fillOf, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
@@ -37,12 +37,12 @@ export class BusinessStatisticsModel implements ScreenModel {
   newdataD: string
 
   readonly compare: RangeCompare
-
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
     this.compare = new RangeCompare(ctx, 'GetBusinessStatistics', businessTotal)
+    this.loadState = new LoadState(ctx.clock)
   }
 
   onLoad(): void {
@@ -54,18 +54,16 @@ export class BusinessStatisticsModel implements ScreenModel {
   }
 
   GetBusinessStatisticss(range: DateRange): void {
-    const ticket = this.latest.next()
     this.compare.drop()
     const scode = storedScode(this.ctx.store)
-    this.ctx.api
-      .GetBusinessStatistics({ url: scode, data: rangeBody(range) })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket) || !isOk(reply)) return
+    this.loadState.load(
+      () => this.ctx.api.GetBusinessStatistics({ url: scode, data: rangeBody(range) }),
+      (reply) => {
         this.apply(reply.data)
         this.compare.follow(range, scode, businessTotal(reply) ?? 0)
-      })
-      // The client has already told the owner; the figures on screen stay.
-      .catch(() => {})
+      },
+      { again: () => this.GetBusinessStatisticss(range) },
+    )
   }
 
   private apply(data: unknown): void {
