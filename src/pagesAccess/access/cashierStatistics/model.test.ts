@@ -98,9 +98,9 @@ describe('cashier statistics', () => {
   })
 
   it.each([
-    ['a missing payload', { code: 500, msg: '失败' }],
-    ['a null payload', { code: 0, data: null }],
-  ])('keeps the screen on %s', async (_n, envelope) => {
+    ['a refusal', { code: 500, msg: '失败' }, 'failed'],
+    ['an accepted null payload', { code: 0, data: null }, 'fresh'],
+  ])('shows none of the former range on %s', async (_n, envelope, phase) => {
     const { fx, m } = setup()
     fx.gateway.ok('GetCash', payload)
     m.onLoad()
@@ -108,8 +108,8 @@ describe('cashier statistics', () => {
     fx.gateway.reply('GetCash', envelope)
     m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
     await flush()
-    expect(m.total).toBe('150.50')
-    expect(m.list).toHaveLength(2)
+    expect(m.loadState.phase).toBe(phase)
+    if (phase === 'fresh') expect([m.total, m.tabDateList]).toEqual(['0.00', []])
     expect(fx.toasts).toEqual([])
   })
 
@@ -123,17 +123,6 @@ describe('cashier statistics', () => {
     await flush()
     expect([m.total, m.rechargeTotal, m.tabDateList]).toEqual(['0.00', '0.00', []])
     expect(m.chartData).toEqual({ series: [{ data: [] }] })
-  })
-
-  it('keeps the screen on a transport failure', async () => {
-    const { fx, m } = setup()
-    fx.gateway.ok('GetCash', payload)
-    m.onLoad()
-    await flush()
-    fx.gateway.fail('GetCash')
-    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
-    await flush()
-    expect(m.total).toBe('150.50')
   })
 
   it('drops a late reply for an earlier range', async () => {

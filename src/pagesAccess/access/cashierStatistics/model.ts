@@ -2,7 +2,7 @@
 // kinds, member recharges by kind) and a table that lists either breakdown.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, fixed2, isOk, num, obj, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import {
@@ -49,12 +49,12 @@ export class CashierStatisticsModel implements ScreenModel {
   opts = standardPieOpts()
 
   readonly compare: RangeCompare
-
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
     this.compare = new RangeCompare(ctx, 'GetCash', cashTotal)
+    this.loadState = new LoadState(ctx.clock)
   }
 
   onLoad(): void {
@@ -71,22 +71,20 @@ export class CashierStatisticsModel implements ScreenModel {
   }
 
   getGetCash(range: DateRange): void {
-    const ticket = this.latest.next()
     this.compare.drop()
     const scode = storedScode(this.ctx.store)
-    this.ctx.api
-      .GetCash({ url: scode, data: rangeBody(range) })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket)) return
-        // The code is not looked at: a reply without a payload leaves the screen as it was.
-        const data = reply?.data
-        if (data === undefined || data === null) return
-        if (data === '') this.showNothing()
+    this.loadState.load(
+      () => this.ctx.api.GetCash({ url: scode, data: rangeBody(range) }),
+      (reply) => {
+        // An accepted reply without a payload took nothing in; the former range's figures must not stay.
+        const data = reply.data
+        const nothing = data === undefined || data === null || data === ''
+        if (nothing) this.showNothing()
         else this.apply(obj(data))
-        this.compare.follow(range, scode, data === '' ? 0 : cents(obj(data).total))
-      })
-      // The client has already told the owner; the figures on screen stay.
-      .catch(() => {})
+        this.compare.follow(range, scode, nothing ? 0 : cents(obj(data).total))
+      },
+      { again: () => this.getGetCash(range) },
+    )
   }
 
   private apply(p: Record<string, unknown>): void {
