@@ -121,7 +121,7 @@ describe('business statistics', () => {
     fx.gateway.ok('GetBusinessStatistics', { businessMoney: '9', paymentList: [] })
     m.loadState.retry()
     await flush()
-    expect(fx.gateway.callsTo('GetBusinessStatistics').at(-1)?.body).toEqual({ startDate: '2026-12-22', endDate: '2026-12-22' })
+    expect(fx.gateway.callsTo('GetBusinessStatistics').filter((c) => c.body.startDate === '2026-12-22')).toHaveLength(2)
     expect([m.loadState.phase, m.tiles[0].value]).toEqual(['fresh', '9'])
   })
 

@@ -1,7 +1,7 @@
 // Business statistics: income figures of a range and the money received by
 // payment kind, each with its share of the total.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, num, obj, text } from '../../../common/js/read'
+import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
