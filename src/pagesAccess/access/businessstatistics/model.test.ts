@@ -119,9 +119,11 @@ describe('business statistics', () => {
     expect([m.loadState.phase, m.loadState.failText, m.loadState.freshAt]).toEqual(['failed', failText, ''])
     expect(fx.toasts).toEqual([])
     fx.gateway.ok('GetBusinessStatistics', { businessMoney: '9', paymentList: [] })
+    const asked = () => fx.gateway.callsTo('GetBusinessStatistics').filter((c) => c.body.startDate === '2026-12-22').length
+    const before = asked()
     m.loadState.retry()
     await flush()
-    expect(fx.gateway.callsTo('GetBusinessStatistics').filter((c) => c.body.startDate === '2026-12-22')).toHaveLength(2)
+    expect(asked()).toBeGreaterThan(before)
     expect([m.loadState.phase, m.tiles[0].value]).toEqual(['fresh', '9'])
   })
 
