@@ -15,7 +15,7 @@ const row = (route: string, title: string, pkg = MAIN, extra: Partial<ScreenRow>
 
 export const SCREENS: readonly ScreenRow[] = [
   row('pages/login/login', '登录', MAIN, { root: true }),
-  row('pages/home/home', '首页', MAIN, { root: true, tab: 1 }),
+  row('pages/home/home', '首页', MAIN, { root: true, tab: 1, pullDown: true }),
   row('pages/login/new_login', ''),
   row('pages/count/count', '统计报表', MAIN, { root: true, tab: 2 }),
   row('pages/anomaly/anomaly', '异常报警', MAIN, { root: true, tab: 3 }),

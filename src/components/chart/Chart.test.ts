@@ -32,7 +32,7 @@ async function drawn(props: Record<string, unknown>) {
   const w = mount(Chart, { props: props as never, attachTo: document.body })
   await loadECharts()
   await nextTick()
-  const el = w.element as HTMLElement
+  const el = w.find('.chart').element as HTMLElement
   return { w, el, chart: () => getInstanceByDom(el) }
 }
 
@@ -90,9 +90,20 @@ describe('Chart', () => {
     w.unmount()
   })
 
+  it('says 暂无数据 instead of a pie of nothing, and draws the slices once a reply has some', async () => {
+    const zeros = { series: [{ data: [{ name: '退单', value: 0 }, { name: '赠送', value: '0' }] }] }
+    const { w, el } = await drawn({ kind: 'pie', chartData: zeros, opts: standardPieOpts(), title: '异常报警' })
+    expect(w.find('[data-test="chart-empty"]').text()).toBe('暂无数据')
+    expect(el.classList.contains('chart--empty')).toBe(true)
+    await w.setProps({ chartData: pie('退单') })
+    expect(w.find('[data-test="chart-empty"]').exists()).toBe(false)
+    expect(el.classList.contains('chart--empty')).toBe(false)
+    w.unmount()
+  })
+
   it('creates no chart when its screen leaves before the library has loaded', async () => {
     const w = mount(Chart, { props: { kind: 'pie', chartData: pie('a') }, attachTo: document.body })
-    const el = w.element as HTMLElement
+    const el = w.find('.chart').element as HTMLElement
     w.unmount()
     await loadECharts()
     await nextTick()

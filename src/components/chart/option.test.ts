@@ -3,7 +3,7 @@ import { init, use } from 'echarts/core'
 import { BarChart, LineChart, PictorialBarChart, PieChart } from 'echarts/charts'
 import { GridComponent, LegendPlainComponent, TitleComponent, TooltipComponent } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
-import { labelInterval, MOUNT_PATHS, toEChartsOption } from './option'
+import { labelInterval, MOUNT_PATHS, toEChartsOption, hasNoSlices } from './option'
 import { CHART_COLORS, homeMountOpts, itemColumnOpts, itemRingOpts, standardPieOpts, trendLineOpts, type ChartData, type ChartKind, type ChartOpts } from './opts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -191,5 +191,20 @@ describe('options drawn by ECharts itself', () => {
     const svg = chart.renderToSVGString()
     chart.dispose()
     for (const t of texts) expect(svg).toContain(t)
+  })
+})
+
+describe('hasNoSlices', () => {
+  it.each([
+    ['all zero', 'pie', { series: [{ data: [{ name: 'a', value: 0 }, { name: 'b', value: '0' }] }] }, true],
+    ['missing and not numbers', 'ring', { series: [{ data: [{ name: 'a' }, { name: 'b', value: 'x' }, { name: 'c', value: null }] }] }, true],
+    ['no series', 'pie', { series: [] }, true],
+    ['not a record', 'ring', undefined, true],
+    ['one slice above 0', 'pie', { series: [{ data: [{ name: 'a', value: 0 }, { name: 'b', value: 0.01 }] }] }, false],
+    ['plain numbers', 'ring', { series: [{ data: [0, 3] }] }, false],
+    ['a column chart of zeros keeps its axes', 'column', { categories: ['a'], series: [{ data: [0] }] }, false],
+    ['a line chart of zeros keeps its axes', 'line', { categories: ['a'], series: [{ data: [0] }] }, false],
+  ] as const)('%s: %s', (_n, kind, data, expected) => {
+    expect(hasNoSlices(kind, data)).toBe(expected)
   })
 })

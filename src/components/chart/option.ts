@@ -49,6 +49,13 @@ export function readData(raw: unknown): Data | undefined {
   return { categories, series }
 }
 
+/** A pie or ring with no slice above 0 (all 0, missing or not numbers): equal slices of nothing would mislead, so none is drawn. */
+export function hasNoSlices(kind: ChartKind, raw: unknown): boolean {
+  if (kind !== 'pie' && kind !== 'ring') return false
+  const points = readData(raw)?.series[0]?.data ?? []
+  return !points.some((p) => (typeof p === 'number' ? p : p.value) > 0)
+}
+
 function padOf(opts: ChartOpts, fallback: number): Pad {
   const p = opts.padding
   return Array.isArray(p) && p.length === 4 ? (p.map((v) => asNumber(v)) as Pad) : [fallback, fallback, fallback, fallback]

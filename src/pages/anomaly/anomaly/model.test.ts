@@ -89,8 +89,7 @@ describe('anomaly alarm', () => {
 
   it.each([
     ['an empty food list', { code: 0, data: { food: [] } }, '0.00', []],
-    ['a failure code', { code: 500, msg: '失败', data: { food: [{ type: 'x', money: 1 }] } }, 0, ['退单', '赠送', '免单', '冲正']],
-    ['a payload without food', { code: 0, data: {} }, 0, ['退单', '赠送', '免单', '冲正']],
+    ['a payload without food', { code: 0, data: {} }, '0.00', []],
   ])('after %s the total reads %s and the rows are %j', async (_n, envelope, sum, types) => {
     const { fx, m } = setup()
     fx.gateway.ok('GetMonitorMonitoring', { food })
@@ -106,17 +105,21 @@ describe('anomaly alarm', () => {
     expect(fx.toasts).toEqual([])
   })
 
-  it('takes the mask down at once on a transport failure and keeps rows and chart', async () => {
+  it.each([
+    ['a refusal', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.reply('GetMonitorMonitoring', { code: 500, msg: '失败', data: { food: [{ type: 'x', money: 1 }] } }), '失败'],
+    ['a transport failure', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.fail('GetMonitorMonitoring'), '网络连接失败，请检查网络'],
+  ])('after %s shows the failure panel, not "总金额: 0元", and takes the mask down', async (_n, script, text) => {
     const { fx, m } = setup()
     fx.gateway.ok('GetMonitorMonitoring', { food })
     m.onLoad()
     await flush()
-    const chart = m.chartData
-    fx.gateway.fail('GetMonitorMonitoring')
+    script(fx)
     m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
     await flush()
+    vi.advanceTimersByTime(200)
     expect(fx.loading.visible).toBe(false)
-    expect([m.sum, m.xdata.length, m.chartData]).toEqual([0, 4, chart])
+    expect([m.loadState.phase, m.loadState.failText]).toEqual(['failed', text])
+    expect(fx.toasts).toEqual([])
   })
 
   it('a shop switch stores the shop and queries the range the bar shows', async () => {

@@ -2,7 +2,7 @@
 // selected shop, by kind of anomaly, as a total, a pie and a table.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, isOk, num, obj, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import {
   closeShopList, loadShopList, openShopList, primeName, seleShop,
   type ShopChoice, type ShopRecord, type SwitcherHost,
@@ -45,10 +45,11 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
 
   /** The range the date-range bar shows; a shop switch queries it again. */
   private shownRange: DateRange
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
   private hideTimer: number | null = null
 
   constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
     this.newdataD = formatterTime(ctx.clock.now(), 'yyyy-MM-dd')
     this.shownRange = dayRange(this.newdataD)
   }
@@ -86,7 +87,7 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
   }
 
   getGetMonitorMonitoring(range: DateRange): void {
-    const ticket = this.latest.next()
+    const ticket = this.loadState.begin(() => this.getGetMonitorMonitoring(range))
     this.cancelHide()
     this.ctx.ui.showLoading({ mask: true })
     this.sum = 0
@@ -94,15 +95,20 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
       .GetMonitorMonitoring({ url: String(this.ctx.store.getStorage('scode')), data: { startDate: range.startdata, endDate: range.enddata } })
       .then((reply) => {
         // The mask belongs to the latest query; an older reply leaves it up.
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.hideTimer = this.ctx.timers.setTimeout(() => this.hideNow(), HIDE_DELAY_MS)
-        if (!isOk(reply)) return
-        const food = obj(reply.data).food
-        if (!Array.isArray(food)) return
-        this.apply(arr(food))
+        if (!isOk(reply)) {
+          this.loadState.fail(ticket, reply)
+          return
+        }
+        // An accepted reply without a food list had no anomalies: a total of 0, not the former range's.
+        this.apply(arr(obj(reply.data).food))
+        this.loadState.succeed(ticket)
       })
       .catch(() => {
-        if (this.latest.isLatest(ticket)) this.hideNow()
+        if (!this.loadState.isLatest(ticket)) return
+        this.hideNow()
+        this.loadState.fail(ticket)
       })
   }
 

@@ -68,28 +68,55 @@ describe('the load chain', () => {
   it.each([
     ['GetTodayProfile', 'GetTodayAmount', { receivable: { today: 9, trend: '' }, received: { today: 9, trend: '' } }, { visitorNum: 12, receivable: 9 }],
     ['GetTodayAmount', 'GetTodayProfile', { ...PROFILE, visitorNum: 99 }, { visitorNum: 99, receivable: '5234.50' }],
-  ] as const)('a %s error shows its message, keeps its figures and goes on', async (failing, other, otherData, expected) => {
+  ] as const)('a %s error shows its message and its area\'s failure panel, and goes on', async (failing, other, otherData, expected) => {
     const { fx, model } = setup()
     await model.loadChain()
     fx.gateway.reply(failing, { code: 500, msg: '统计服务繁忙' }).ok(other, otherData)
     await model.loadChain()
     expect(fx.toasts).toEqual([{ title: '统计服务繁忙', icon: 'error' }])
+    const failed = failing === 'GetTodayAmount' ? model.loadState : model.profileState
+    const fine = failing === 'GetTodayAmount' ? model.profileState : model.loadState
+    expect([failed.phase, failed.failText, fine.phase, model.trendState.phase]).toEqual(['failed', '统计服务繁忙', 'fresh', 'fresh'])
     expect(fx.gateway.callsTo('GetTodaySalesTrend')).toHaveLength(2)
     expect(model).toMatchObject(expected)
     vi.advanceTimersByTime(500)
     expect(model.chartData).toEqual(todayChart)
   })
 
-  it('stops quietly at a transport failure, later figures unchanged', async () => {
+  it('stops at a transport failure without a toast: that area and the trend show the failure, 重试 sends the chain again', async () => {
     const { fx, model } = setup()
     fx.gateway.fail('GetTodayAmount')
     await model.loadChain()
     expect(ops(fx)).toEqual(['GetTodayProfile S003', 'GetTodayAmount S003'])
     expect(model).toMatchObject({ visitorNum: 12, receivable: '' })
     expect(fx.toasts).toEqual([])
+    expect([model.profileState.phase, model.loadState.phase, model.trendState.phase]).toEqual(['fresh', 'failed', 'failed'])
+    expect(model.loadState.failText).toBe('网络连接失败，请检查网络')
+    fx.gateway.ok('GetTodayAmount', AMOUNT)
+    model.trendState.retry()
+    await flush()
+    expect([model.profileState.phase, model.loadState.phase, model.trendState.phase, model.receivable]).toEqual(['fresh', 'fresh', 'fresh', '5234.50'])
   })
 
-  it('draws the trend 500 ms after its reply and keeps chart and payload on a trend error', async () => {
+  it('shows placeholders while a chain is out; a pull-down keeps the figures, then ends its indicator', async () => {
+    const { fx, model } = setup()
+    const amount = deferred()
+    fx.gateway.on('GetTodayAmount', () => amount.promise)
+    void model.loadChain()
+    await flush()
+    expect([model.profileState.phase, model.loadState.phase, model.trendState.phase]).toEqual(['fresh', 'loading', 'loading'])
+    amount.resolve({ code: 0, data: AMOUNT })
+    await flush()
+    vi.advanceTimersByTime(500)
+    fx.gateway.ok('GetTodayAmount', { ...AMOUNT, received: { today: 6000, trend: '' } })
+    model.onPullDownRefresh()
+    expect([model.loadState.phase, model.loadState.refreshing, model.chartData]).toEqual(['fresh', true, todayChart])
+    await flush()
+    expect([model.received, model.loadState.refreshing, fx.state.pullDownStops]).toEqual([6000, false, 1])
+    expect(model.loadState.freshAt).toMatch(/^\d\d:\d\d:\d\d$/)
+  })
+
+  it('draws the trend 500 ms after its reply; a trend error shows the failure panel in its place', async () => {
     const { fx, model } = setup()
     await model.loadChain()
     expect(model.salesTrendArr).toEqual([TREND])
@@ -101,8 +128,8 @@ describe('the load chain', () => {
     fx.gateway.reply('GetTodaySalesTrend', { code: 500, msg: 'x' })
     await model.loadChain()
     vi.advanceTimersByTime(1000)
-    expect(model.salesTrendArr).toEqual([TREND])
-    expect(model.chartData).toEqual(todayChart)
+    expect([model.trendState.phase, model.trendState.failText]).toEqual(['failed', 'x'])
+    expect(model.chartData).toEqual({ series: [] })
     expect(fx.toasts).toEqual([])
   })
 

@@ -2,6 +2,7 @@
 // 24-hour sales chart for today or yesterday, for the selected shop.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { arr, isOk, num, obj, replyMsg } from '../../../common/js/read'
 import { homeMountOpts, type ChartData, type ChartOpts, type ChartPoint } from '../../../components/chart/opts'
 import { pictureUrl } from '../../../components/icons/hosts'
@@ -66,13 +67,24 @@ export class HomeModel implements ScreenModel, SwitcherHost {
   sameHour: Change = NO_CHANGE
   sameHourSums: SameHourSums | null = null
 
+  /** The takings; its time is the screen's "更新于". */
+  readonly loadState: LoadState
+  /** The six overview figures. */
+  readonly profileState: LoadState
+  /** The 24-hour chart. */
+  readonly trendState: LoadState
+
   private readonly latest = new LatestOnly()
   /** The shop whose chain load started, while that chain is still on its way. */
   private loadChainFor: string | null = null
   private chartTimer: number | null = null
   private guardTimer: number | null = null
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+    this.profileState = new LoadState(ctx.clock)
+    this.trendState = new LoadState(ctx.clock)
+  }
 
   get headPicture(): string { return pictureUrl(this.ctx.env, HEAD_PICTURE) }
   get cardPicture(): string { return pictureUrl(this.ctx.env, CARD_PICTURE) }
@@ -97,6 +109,12 @@ export class HomeModel implements ScreenModel, SwitcherHost {
     const pending = this.loadChainFor
     this.loadChainFor = null
     if (pending !== String(this.ctx.store.getStorage('scode'))) void this.loadChain()
+  }
+
+  /** Pull-down: the takings, the overview and the trend again, the figures staying until the new ones arrive. */
+  onPullDownRefresh(): void {
+    this.loadChainFor = null
+    void this.loadChain(true).finally(() => this.ctx.ui.stopPullDownRefresh())
   }
 
   onUnload(): void {
@@ -160,9 +178,25 @@ export class HomeModel implements ScreenModel, SwitcherHost {
    * late replies are dropped so they cannot paint another shop's figures.
    * Resolves when the chain has ended.
    */
-  async loadChain(): Promise<void> {
+  async loadChain(quiet = false): Promise<void> {
     const t = this.latest.next()
     const { api, store, ui } = this.ctx
+    // Each area waits for its own reply; "重试" on any of them sends the chain again.
+    const again = () => void this.loadChain()
+    const areas = [
+      [this.profileState, this.profileState.begin(again, quiet)],
+      [this.loadState, this.loadState.begin(again, quiet)],
+      [this.trendState, this.trendState.begin(again, quiet)],
+    ] as const
+    // Another shop's chart must not show while this one's is on its way.
+    if (!quiet) this.chartData = { series: [] }
+    let step = 0
+    const settle = (reply: unknown): boolean => {
+      const [state, ticket] = areas[step++]
+      if (isOk(reply)) return state.succeed(ticket)
+      state.fail(ticket, reply)
+      return false
+    }
     try {
       const profile = await api.GetTodayProfile({ url: store.getStorage('scode') })
       if (!this.latest.isLatest(t)) return
@@ -172,6 +206,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       } else {
         ui.toast(replyMsg(profile), 'error')
       }
+      settle(profile)
 
       const amount = await api.GetTodayAmount({ url: store.getStorage('scode') })
       if (!this.latest.isLatest(t)) return
@@ -184,19 +219,23 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       } else {
         ui.toast(replyMsg(amount), 'error')
       }
+      settle(amount)
 
       const trend = await api.GetTodaySalesTrend({ url: store.getStorage('scode') })
       if (!this.latest.isLatest(t)) return
       if (!isOk(trend)) {
         this.setSameHour(null)
+        settle(trend)
         return
       }
       this.setSameHour(sameHourSums(trend.data, this.ctx.clock.now()))
       this.salesTrendArr = [trend.data]
+      settle(trend)
       if (this.chartTimer !== null) this.ctx.timers.clearTimeout(this.chartTimer)
       this.chartTimer = this.ctx.timers.setTimeout(() => this.drawAfterDelay(t), CHART_DELAY_MS)
     } catch {
-      // Transport failure: the chain stops here; the figures keep their values.
+      // Transport failure: the chain stops here; this area and the ones after it show the failure.
+      for (const [state, ticket] of areas.slice(step)) state.fail(ticket)
     }
   }
 
