@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { back, launchBrowser, newPhone, openFromHub, shot, signIn, startStack, topPage, type Phone, type Stack } from './harness'
 
 // What a screen shows while its query is out, when it fails and once it is in,
 // with the back office slowed, cut off or refusing (requests intercepted in the browser).
@@ -20,13 +20,6 @@ async function intercept(page: Page, fragment: string, mode: Mode): Promise<() =
   }
   await page.route(match, handler)
   return () => page.unroute(match, handler)
-}
-
-async function openFromHub(page: Page, entry: string, title: string) {
-  await tab(page, '统计报表')
-  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
-  await topPage(page).getByRole('button', { name: entry, exact: true }).click()
-  await expect.poll(() => topTitle(page).textContent()).toBe(title)
 }
 
 const loading = (page: Page) => topPage(page).locator('[data-test="loading"]')
@@ -57,11 +50,7 @@ describe('loading, failure, freshness and offline states in Chromium', () => {
     const page = phone.page
     await page.unrouteAll({ behavior: 'ignoreErrors' })
     await phone.context.setOffline(false)
-    for (let i = 0; i < 5 && (await topPage(page).locator('.page__back').count()) > 0; i++) {
-      const depth = await page.locator('.page').count()
-      await topPage(page).locator('.page__back').click()
-      await expect.poll(() => page.locator('.page').count()).toBeLessThan(depth)
-    }
+    for (let i = 0; i < 5 && (await topPage(page).locator('.page__back').count()) > 0; i++) await back(page)
   })
   afterAll(async () => {
     await phone?.context.close()
@@ -88,7 +77,7 @@ describe('loading, failure, freshness and offline states in Chromium', () => {
     await openFromHub(page, '营业统计', '营业统计')
     await topPage(page).locator('[data-test="tile-value"]').first().waitFor()
     const undo = await intercept(page, '/businessStatistics/', 'cut')
-    await topPage(page).locator('.time-bar .van-tab').filter({ hasText: '月' }).click()
+    await topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '月' }).click()
     await failed(page).waitFor()
     await shot(page, 'states-failed-dialog-businessstatistics')
     await closeDialog(page)
