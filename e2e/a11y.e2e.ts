@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
-import { launchBrowser, newPhone, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const KTV = 'LT0901'
@@ -45,6 +45,87 @@ function smallControls(page: Page, min: number): Promise<string[]> {
     }
     return out
   }, min)
+}
+
+/**
+ * Doubles every text size on the screen, as a phone's text-size setting does:
+ * fixed line heights grow with their text. Applied once the screen has settled.
+ */
+function zoomText(page: Page, on: boolean) {
+  return page.evaluate((on) => {
+    const w = window as unknown as { unzoom?: (() => void)[] }
+    if (!on) {
+      for (const undo of w.unzoom ?? []) undo()
+      w.unzoom = []
+      return
+    }
+    const els = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+    const sizes = els.map((el) => { const cs = getComputedStyle(el); return [parseFloat(cs.fontSize), cs.lineHeight] as const })
+    w.unzoom = els.map((el, i) => {
+      const [size, line] = sizes[i]
+      const before = [el.style.fontSize, el.style.lineHeight]
+      el.style.fontSize = `${size * 2}px`
+      if (line.endsWith('px')) el.style.lineHeight = `${parseFloat(line) * 2}px`
+      return () => { [el.style.fontSize, el.style.lineHeight] = before }
+    })
+  }, on)
+}
+
+/**
+ * Text that collides on the screen on top: pairs of text boxes of different
+ * elements that intersect, within one layer (the scrolling content, or one
+ * fixed or sticky bar, which content rightly passes under); and text running
+ * past the screen's right edge.
+ */
+function textCollisions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = Array.from(document.querySelectorAll<HTMLElement>('.page')).filter((p) => p.offsetParent !== null).pop()
+    if (!root) return ['no screen']
+    const width = root.getBoundingClientRect().right
+    const layerOf = (el: Element): Element => {
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        const pos = getComputedStyle(e).position
+        if (pos === 'fixed' || pos === 'sticky') return e
+      }
+      return root
+    }
+    const boxes: { el: Element; layer: Element; r: DOMRect; text: string }[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.trim()
+      const el = n.parentElement!
+      if (!text || el.closest('[aria-hidden="true"], svg, canvas')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      // What a clipping box (an ellipsis, a fixed-size card) hides is not drawn.
+      let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6)
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        if (getComputedStyle(e).overflowX === 'visible' && getComputedStyle(e).overflowY === 'visible') continue
+        const c = e.getBoundingClientRect()
+        const left = Math.max(clip.left, c.left)
+        const top = Math.max(clip.top, c.top)
+        clip = new DOMRect(left, top, Math.min(clip.right, c.right) - left, Math.min(clip.bottom, c.bottom) - top)
+      }
+      for (const t of Array.from(range.getClientRects())) {
+        const left = Math.max(t.left, clip.left)
+        const top = Math.max(t.top, clip.top)
+        const r = new DOMRect(left, top, Math.min(t.right, clip.right) - left, Math.min(t.bottom, clip.bottom) - top)
+        if (r.width > 0 && r.height > 0) boxes.push({ el, layer: layerOf(el), r, text })
+      }
+    }
+    const out: string[] = []
+    for (const b of boxes) if (b.r.right > width + 1) out.push(`"${b.text}" runs off the side`)
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]]
+        if (a.el === b.el || a.layer !== b.layer) continue
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (w > 2 && h > 2) out.push(`"${a.text}" overlaps "${b.text}"`)
+      }
+    }
+    return out
+  })
 }
 
 describe('accessibility of every screen, in Chromium against the stand-in back office', () => {
@@ -193,4 +274,36 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
     expect(small, 'controls under 44 × 44 CSS px').toEqual([])
     expect(phone.errors).toEqual([])
   }, 300_000)
+
+  it('at 200 % text size home, 营业单据 and 房态详情 keep their text apart and on the screen', async () => {
+    const { page } = phone
+    if ((await page.locator('.tabbar').count()) === 0) await signIn(page)
+    await switchShop(KTV)
+    const screens: [string, () => Promise<void>][] = [
+      ['home', () => tab(page, '首页')],
+      ['businessDocuments', async () => {
+        await tab(page, '统计报表')
+        await topPage(page).locator('[data-route="/pagesAccess/access/businessDocuments"]').click()
+        await expect.poll(() => topTitle(page).textContent()).toBe('营业单据')
+      }],
+      ['roomDetails', async () => {
+        await tab(page, '统计报表')
+        await topPage(page).locator('[data-route="/pagesRoomState/roomstate/roomDetails"]').click()
+        await expect.poll(() => topTitle(page).textContent()).toBe('房态详情')
+      }],
+    ]
+    const found: string[] = []
+    for (const [name, open] of screens) {
+      await open()
+      await settled(page)
+      await page.waitForTimeout(700) // charts fill 500 ms after their data
+      await zoomText(page, true)
+      await page.waitForTimeout(100)
+      for (const c of await textCollisions(page)) found.push(`${name}: ${c}`)
+      await shot(page, `a11y-text-200-${name}`)
+      await zoomText(page, false)
+      if (name !== 'home') await back('统计报表')
+    }
+    expect(found).toEqual([])
+  }, 120_000)
 })
