@@ -4,7 +4,7 @@
 import type { ScreenContext } from '../../../platform/types'
 import type { OperationName } from '../../../common/api'
 import type { ApiReply } from '../../../common/js/http'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { formatterTime } from '../../../common/js/common'
 import { fixed2, text, records } from '../../../common/js/read'
 
@@ -15,15 +15,16 @@ export interface DateRange {
 
 export type Payload = Record<string, unknown>
 
-/** Shown when a refusal comes without a message of its own. */
-export const FAILED_TEXT = '查询失败'
+/** Shown when a refusal comes without a message of its own: the app's one fallback. */
+export { EMPTY_TOAST_TEXT as FAILED_TEXT } from '../../../platform/types'
 
 export abstract class RangeReport {
   newdataD: string
-  protected readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(protected readonly ctx: ScreenContext) {
     this.newdataD = formatterTime(ctx.clock.now(), 'yyyy-MM-dd')
+    this.loadState = new LoadState(ctx.clock)
   }
 
   /** The screen's query action. */
@@ -37,16 +38,16 @@ export abstract class RangeReport {
     this.query(range)
   }
 
-  /** Posts `op` for the range with the stored shop code; `apply` sees only the latest reply. */
+  /**
+   * Posts `op` for the range with the stored shop code; `apply` sees only the
+   * latest reply, a refusal too (for the screen's toast) before the failure panel shows.
+   */
   protected send(op: OperationName, range: DateRange, apply: (reply: ApiReply) => void): void {
-    const ticket = this.latest.next()
     const scode = this.ctx.store.getStorage('scode')
-    this.ctx.api[op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }).then(
-      (reply) => {
-        if (this.latest.isLatest(ticket)) apply(reply)
-      },
-      // The client has told the owner already; what is shown stays.
-      () => {},
+    this.loadState.load(
+      () => this.ctx.api[op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }),
+      apply,
+      { again: () => this.query(range), onRefused: apply },
     )
   }
 }

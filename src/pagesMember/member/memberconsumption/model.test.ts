@@ -15,12 +15,13 @@ describe('member consumption', () => {
     expect(model.list).toEqual([{ num: 'V9', name: '李雷', money: 12.5 }])
   })
 
-  it('says something when a refusal carries no message', async () => {
+  it('says the app\'s one fallback and shows the failure panel when a refusal carries no message', async () => {
     const fx = fakeContext({ store: { scode: 'S001' } })
     const model = new MemberconsumptionModel(fx.ctx)
     fx.gateway.reply('GetMembershipConsume', { code: 500 })
     model.onLoad()
     await flush()
-    expect(fx.toasts).toEqual([{ title: '查询失败', icon: 'error' }])
+    expect(fx.toasts).toEqual([{ title: '请求失败，请稍后重试', icon: 'error' }])
+    expect([model.loadState.phase, model.loadState.failText]).toEqual(['failed', '请求失败，请稍后重试'])
   })
 })

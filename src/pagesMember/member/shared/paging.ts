@@ -4,7 +4,7 @@
 import type { ScreenContext } from '../../../platform/types'
 import type { OperationName } from '../../../common/api'
 import type { ApiReply } from '../../../common/js/http'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { formatterTime } from '../../../common/js/common'
 import { isOk, num, obj, replyMsg, records } from '../../../common/js/read'
 
@@ -15,8 +15,8 @@ export interface DateRange {
 
 export type Row = Record<string, unknown>
 
-/** Shown when a refusal comes without a message of its own. */
-export const FAILED_TEXT = '查询失败'
+/** Shown when a refusal comes without a message of its own: the app's one fallback. */
+export { EMPTY_TOAST_TEXT as FAILED_TEXT } from '../../../platform/types'
 
 function countOf(v: unknown): number | null {
   const n = num(v, NaN)
@@ -34,9 +34,12 @@ export abstract class MemberPages {
   /** The last page asked for was refused or lost; the next reach-bottom asks for it again. */
   failed = false
 
-  protected readonly latest = new LatestOnly()
+  /** Page 1 of a query shows the placeholder; a further page keeps the rows drawn while it comes. */
+  readonly loadState: LoadState
 
-  constructor(protected readonly ctx: ScreenContext) {}
+  constructor(protected readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   /** The totals bar is shown from the first row on. */
   get showTotals(): boolean {
@@ -63,31 +66,33 @@ export abstract class MemberPages {
 
   /** Sends `op` for the page in `pageNum`; `extra` adds the screen's own body fields. */
   protected sendPage(op: OperationName, extra: Row = {}): void {
-    const ticket = this.latest.next()
     const page = this.pageNum
+    const ticket = this.loadState.begin(() => this.queryPage(), page > 1)
     this.pending = true
     this.failed = false
     const scode = this.ctx.store.getStorage('scode')
     this.ctx.api[op]({ url: scode, pageNum: page, pageSize: this.pageSize, ...extra }).then(
       (reply) => {
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.pending = false
-        this.takePage(page, reply)
+        if (this.takePage(page, reply)) this.loadState.succeed(ticket)
+        else this.loadState.fail(ticket, reply)
       },
       () => {
-        // The client has told the owner already; keep what is shown.
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.pending = false
         this.failed = true
+        this.loadState.fail(ticket)
       },
     )
   }
 
-  private takePage(page: number, reply: ApiReply): void {
+  /** True when the page was taken. */
+  private takePage(page: number, reply: ApiReply): boolean {
     if (!isOk(reply)) {
       this.failed = true
-      this.ctx.ui.toast(replyMsg(reply) || FAILED_TEXT, 'error')
-      return
+      this.ctx.ui.toast(replyMsg(reply), 'error')
+      return false
     }
     const data = obj(reply.data)
     const rows = records(data.list)
@@ -95,6 +100,7 @@ export abstract class MemberPages {
     else if (rows.length > 0) this.list = [...this.list, ...rows]
     this.total = countOf(data.totalCount)
     this.takeExtras(data)
+    return true
   }
 }
 

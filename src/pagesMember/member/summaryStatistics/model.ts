@@ -1,7 +1,8 @@
 // The shop's member figures at a glance; the gateway decides which day and
 // month count as current.
 import type { ScreenContext } from '../../../platform/types'
-import { fixed2, isOk, num, obj } from '../../../common/js/read'
+import { fixed2, num, obj } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
 
 /** Two decimals, or the number 0 when the amount is missing or no number. */
 function money(v: unknown): string | number {
@@ -27,18 +28,20 @@ export class SummaryStatisticsModel {
   consumeDay: string | number = 0
   consumeMouth: string | number = 0
 
-  constructor(private readonly ctx: ScreenContext) {}
+  readonly loadState: LoadState
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(): void {
     this.GetMemberships()
   }
 
   GetMemberships(): void {
-    this.ctx.api
-      .GetMembership({ url: this.ctx.store.getStorage('scode') })
-      .then((reply) => {
-        // A refusal leaves the figures as they are, without a message.
-        if (!isOk(reply)) return
+    this.loadState.load(
+      () => this.ctx.api.GetMembership({ url: this.ctx.store.getStorage('scode') }),
+      (reply) => {
         const d = obj(reply.data)
         this.num = count(d.num)
         this.newNumDay = count(d.newNumDay)
@@ -52,6 +55,8 @@ export class SummaryStatisticsModel {
         this.consumeMouth = money(d.consumeMouth)
         this.totalDay = (num(this.todayMemberScMoney) + num(this.todayMemberZsMoney)).toFixed(2)
         this.totalMouth = (num(this.monthMemberScMoney) + num(this.monthMemberZsMoney)).toFixed(2)
-      }, () => {})
+      },
+      { again: () => this.GetMemberships() },
+    )
   }
 }
