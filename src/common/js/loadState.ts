@@ -59,6 +59,10 @@ export class LoadState {
   get fresh(): boolean {
     return this.phase === 'fresh'
   }
+  /** The figures may be drawn: no query out for a new view of them, none failed. */
+  get showsFigures(): boolean {
+    return this.phase === 'fresh' || this.phase === 'idle'
+  }
   /** The time shown as "更新于": only while the figures it dates are on screen. */
   get freshAt(): string {
     return this.phase === 'fresh' ? this.updatedAt : ''
