@@ -3,6 +3,10 @@ import type { ScreenContext } from '../types'
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screenContext')
 
+/** Where a screen's date-range bar leaves the range it shows, for the export control. */
+export interface ShownRange { startdata: string; enddata: string }
+export const SCREEN_RANGE: InjectionKey<(range: ShownRange) => void> = Symbol('screenRange')
+
 /** The context of the screen a widget is drawn in. */
 export function useScreenContext(): ScreenContext {
   const ctx = inject(SCREEN_CONTEXT)

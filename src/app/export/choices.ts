@@ -1,0 +1,2 @@
+export const EXPORT_CSV = '导出表格 (CSV)'
+export const EXPORT_SUMMARY = '复制摘要'

@@ -1,0 +1,99 @@
+// The export control's work, fetched only when "导出" is tapped: the choice of
+// CSV or summary, the member lists' pages, and handing the result to the phone.
+import { createApp, h } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { ScreenContext } from '../../platform/types'
+import { text } from '../../common/js/read'
+import { exportFileName, toCsv } from './csv'
+import { csvRows, EXPORT_TABLES, summaryText, type ExportRange, type ExportTable } from './tables'
+import { EXPORT_CSV, EXPORT_SUMMARY } from './choices'
+import ExportSheet from './ExportSheet.vue'
+
+export interface ExportRequest {
+  route: string
+  title: string
+  model: unknown
+  ctx: ScreenContext
+  range: ExportRange
+}
+
+function chooseAction(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let chosen: string | null = null
+    const app = createApp({
+      render: () => h(ExportSheet, { onChoose: (n: string) => { chosen = n }, onClosed: () => { app.unmount(); host.remove(); resolve(chosen) } }),
+    })
+    app.mount(host)
+  })
+}
+
+async function buildTable(req: ExportRequest): Promise<ExportTable> {
+  const build = EXPORT_TABLES[req.route]
+  let toast: ReturnType<typeof showLoadingToast> | null = null
+  try {
+    return await (build as (m: unknown, e: unknown) => ExportTable | Promise<ExportTable>)(req.model, {
+      ctx: req.ctx,
+      range: req.range,
+      progress(n: number, total: number) {
+        const message = `正在导出 ${n}/${total}`
+        if (toast) toast.message = message
+        else toast = showLoadingToast({ message, forbidClick: true, duration: 0 })
+      },
+    })
+  } finally {
+    if (toast) closeToast()
+  }
+}
+
+/** Hands the file to the share sheet where the phone can share files, else downloads it. */
+async function deliver(name: string, csv: string): Promise<void> {
+  const file = new File([csv], name, { type: 'text/csv;charset=utf-8' })
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: name })
+      return
+    } catch (e) {
+      // The owner closed the share sheet: nothing more to do.
+      if (e instanceof DOMException && e.name === 'AbortError') return
+    }
+  }
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
+
+export async function runExport(req: ExportRequest): Promise<void> {
+  if (!EXPORT_TABLES[req.route]) return
+  const choice = await chooseAction()
+  if (choice !== EXPORT_CSV && choice !== EXPORT_SUMMARY) return
+  // The anomaly tab keeps a shop of its own; the other reports show the stored one.
+  const own = (req.model as { shopName?: unknown }).shopName
+  const shop = typeof own === 'string' && own !== '' ? own : text(req.ctx.store.getStorage('bossName'))
+  let table: ExportTable
+  try {
+    table = await buildTable(req)
+  } catch (e) {
+    showToast({ message: e instanceof Error && e.message ? e.message : '导出失败', type: 'fail' })
+    return
+  }
+  if (choice === EXPORT_CSV) {
+    await deliver(exportFileName(req.title, shop, req.range.start, req.range.end), toCsv(csvRows(req.title, shop, req.range, table)))
+    return
+  }
+  try {
+    await navigator.clipboard.writeText(summaryText(req.title, shop, req.range, table))
+    showToast({ message: '已复制', type: 'success' })
+  } catch {
+    showToast({ message: '复制失败', type: 'fail' })
+  }
+}
