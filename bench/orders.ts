@@ -27,7 +27,7 @@ const CASES: Case[] = [
   { name: 'bath centre, a month', scode: BATH, tab: '月' },
 ]
 
-interface Figures { rows: number; tap: number; reply: number; longest: number; heapMb: number; elements: number; back: number }
+interface Figures { rows: number; tap: number; reply: number; body: number; longest: number; heapMb: number; elements: number; back: number }
 
 log('building the app now and as it was …')
 const nowDir = await buildApp(path.join(WORK, 'orders-app'))
@@ -42,6 +42,14 @@ async function phone(stack: Stack) {
   await installProbe(page)
   // Long tasks of the main thread, kept from the start.
   await page.addInitScript(`window.__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })`)
+  // When the app has the whole text of the order reply in hand.
+  await page.addInitScript(`{
+    const text = Response.prototype.text
+    Response.prototype.text = function () {
+      const url = this.url
+      return text.call(this).then((t) => { if (url.includes('/businessInquiry/')) window.__bodyAt = performance.now(); return t })
+    }
+  }`)
   await page.goto(stack.url)
   await signIn(page)
   const cdp = await page.context().newCDPSession(page)
@@ -75,11 +83,11 @@ async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures> {
   const slow = await throttle(page, CPU)
   let rows = 0
   const counted = page.waitForResponse((r) => r.url().includes('/businessInquiry/')).then(async (r) => { rows = ((await r.json()) as { data: unknown[] }).data.length })
-  await page.locator('.page:visible .time-bar .van-tab').filter({ hasText: c.tab }).click()
+  await page.locator('.page:visible .time-bar [role="tab"]').filter({ hasText: c.tab }).click()
   // The reply's arrival splits the tap's time into the back office's share and the app's.
-  const tap = await probe<{ at: number; t: number; reply: number }>(
+  const tap = await probe<{ at: number; t: number; reply: number; body: number }>(
     page,
-    `(p) => p.settle(800, p.tapAt).then((t) => { const q = p.requests.filter((r) => r[1] >= p.tapAt && r[0].includes('/businessInquiry/')).pop(); return { at: p.tapAt, t: t - p.tapAt, reply: q ? t - q[2] : NaN } })`,
+    `(p) => p.settle(800, p.tapAt).then((t) => { const q = p.requests.filter((r) => r[1] >= p.tapAt && r[0].includes('/businessInquiry/')).pop(); return { at: p.tapAt, t: t - p.tapAt, reply: q ? t - q[2] : NaN, body: window.__bodyAt > p.tapAt ? t - window.__bodyAt : NaN } })`,
   )
   await counted
   const longest = await page.evaluate((at) => Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.filter(([s]) => s >= at).map(([, d]) => d)), tap.at)
@@ -93,7 +101,7 @@ async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures> {
   await slow.detach()
   await page.locator('.page:visible .hub').waitFor()
   await idle(page, 300)
-  return { rows, tap: tap.t, reply: tap.reply, longest, heapMb: heap, elements, back }
+  return { rows, tap: tap.t, reply: tap.reply, body: tap.body, longest, heapMb: heap, elements, back }
 }
 
 /** Times parsing the reply text alone, in the page, throttled like the rest. */
@@ -123,7 +131,7 @@ for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
       }
       if (body) parse = { bytes: body.length, ms: await parseMs(p.page, body) }
       const mid = (k: keyof Figures) => median(figs.map((f) => f[k]))
-      const f: Figures = { rows: figs[0].rows, tap: mid('tap'), reply: mid('reply'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
+      const f: Figures = { rows: figs[0].rows, tap: mid('tap'), reply: mid('reply'), body: mid('body'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
       const r = results.get(c.name) ?? ({} as { before: Figures; now: Figures })
       r[label] = f
       results.set(c.name, r)
@@ -141,7 +149,8 @@ const out: string[][] = []
 for (const c of CASES) {
   const { before: b, now: n } = results.get(c.name)!
   out.push([`${c.name} (${n.rows} orders): tap to painted`, ms(b.tap), ms(n.tap), x(n.tap, b.tap), '≤ 1000 ms', n.tap <= 1000 ? 'holds' : 'MISSED'])
-  out.push([`  reply headers to painted (the app's share)`, ms(b.reply), ms(n.reply), x(n.reply, b.reply), '', ''])
+  out.push([`  reply headers to painted`, ms(b.reply), ms(n.reply), x(n.reply, b.reply), '', ''])
+  out.push([`  whole reply text to painted (the app's share)`, ms(b.body), ms(n.body), x(n.body, b.body), '', ''])
   out.push([`  longest task`, ms(b.longest), ms(n.longest), x(n.longest, b.longest), '', ''])
   out.push([`  heap after a collection`, mb(b.heapMb), mb(n.heapMb), x(n.heapMb, b.heapMb), c === CASES[0] ? '≤ 100 MB' : '', c === CASES[0] ? (n.heapMb <= 100 ? 'holds' : 'MISSED') : ''])
   out.push([`  elements in the page`, String(b.elements), String(n.elements), x(n.elements, b.elements), '', ''])
