@@ -286,13 +286,15 @@ async function rooms() {
     await switchShop(p.page, stack, KTV)
     for (let i = 0; i < RUNS; i++) {
       await p.page.locator('.page:visible [data-route="/pagesRoomState/roomstate/roomDetails"]').click()
-      const r = await p.page.evaluate(async () => {
+      // Painted: the first frame with every card in the page; blocks off screen are laid out later, in idle time.
+      const r = await p.page.evaluate(async (n) => {
         const pr = (window as unknown as ProbeWindow).__probe
         const tap = pr.tapAt
-        const done = await pr.settle(500, tap)
+        const cardsNow = () => document.querySelectorAll('.page:not([style*="display: none"]) [data-test="room-card"]').length
+        const done = await pr.until(() => cardsNow() >= n)
         const reply = pr.requests.filter((q) => q[1] >= tap && q[0].includes('/room/detailList/')).pop()
-        return { done, replyAt: reply?.[2] ?? NaN, cards: document.querySelectorAll('.page:not([style*="display: none"]) [data-test="room-card"]').length }
-      })
+        return { done, replyAt: reply?.[2] ?? NaN, cards: cardsNow() }
+      }, ROOMS)
       appTimes.push(r.done - r.replyAt)
       cards = r.cards
       await backToHub(p.page)
