@@ -8,6 +8,8 @@ import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
 import { LOGIN_ROUTE, parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
 import { safeWebAddress, telAddress } from '../common/js/address'
 import { allowedOrigins } from '../components/icons/hosts'
+import { Ajv, type ValidateFunction } from 'ajv'
+import { CONTRACT } from '../../gateway/contract/index'
 import { EMPTY_TOAST_TEXT, type ModalOptions, type QueryValues, type RawResponse, type ScreenContext, type ToastIcon, type Transport, type TransportRequest } from '../platform/types'
 
 const realSetTimeout = globalThis.setTimeout
@@ -52,6 +54,12 @@ type Handler = (call: GatewayCall) => any
 
 export class FakeGateway implements Transport {
   readonly calls: GatewayCall[] = []
+  /**
+   * Test-only: a successful scripted reply must fit the reply schema of the gateway
+   * contract, so a fake cannot drift from what the back office sends. Tests that feed
+   * off-contract shapes on purpose (robustness) turn it off.
+   */
+  checkReplies = true
   private handlers = new Map<string, Handler>()
 
   /** Every later call of `op` is answered by `handler` (its result, a promise of it, or a throw = transport failure). */
@@ -81,7 +89,46 @@ export class FakeGateway implements Transport {
     if (!h) return { status: 404, body: { code: 404, msg: `no reply scripted for ${call.op}` } }
     const out = await h(call)
     if (out && typeof out === 'object' && '__raw' in out) return (out as { __raw: RawResponse }).__raw
+    if (this.checkReplies) checkAgainstContract(call.op, out)
     return { status: 200, body: out }
+  }
+}
+
+type Schema = Record<string, unknown>
+const SCALAR: Schema = { not: { type: ['object', 'array'] } }
+
+/**
+ * The contract as a fake may use it: the field names and nesting of the real replies,
+ * while a fake may leave fields out or send a scalar of another kind (screens are tested
+ * against missing and odd values). A field the back office does not send, or a list or
+ * block where it sends none, is drift.
+ */
+function asFakes(schema: Schema): Schema {
+  if (Array.isArray(schema.anyOf)) return { anyOf: (schema.anyOf as Schema[]).map(asFakes) }
+  if (schema.type === 'object' && schema.properties) {
+    const properties = Object.fromEntries(Object.entries(schema.properties as Record<string, Schema>).map(([k, v]) => [k, asFakes(v)]))
+    return { anyOf: [{ type: 'object', properties, additionalProperties: false }, SCALAR] }
+  }
+  if (schema.type === 'array') return { anyOf: [{ type: 'array', items: asFakes((schema.items as Schema) ?? {}) }, SCALAR] }
+  if (schema.type === 'object' || Object.keys(schema).length === 0) return {}
+  return SCALAR
+}
+
+const ajv = new Ajv({ strict: false, allErrors: false })
+const replyChecks = new Map<string, ValidateFunction>()
+
+/** Throws when a successful scripted envelope's data leaves the field names and nesting of the contract. */
+export function checkAgainstContract(op: string, envelope: unknown): void {
+  const contract = CONTRACT[op]
+  if (!contract || !envelope || typeof envelope !== 'object') return
+  const { code, data } = envelope as { code?: unknown; data?: unknown }
+  if (code !== 0 && code !== '0') return
+  let check = replyChecks.get(op)
+  if (!check) replyChecks.set(op, (check = ajv.compile(asFakes(JSON.parse(JSON.stringify(contract.data)) as Schema))))
+  if (!check(data)) {
+    const e = (check.errors ?? []).find((x) => x.keyword === 'additionalProperties') ?? check.errors?.[0]
+    const extra = (e?.params as { additionalProperty?: string } | undefined)?.additionalProperty
+    throw new Error(`scripted ${op} reply leaves the gateway contract at ${e?.instancePath || '/'}: ${extra ? `no field "${extra}" in the reply` : (e?.message ?? '')}`)
   }
 }
 

@@ -128,6 +128,8 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
       fc.asyncProperty(arb, async (replies) => {
         unhandled.length = 0
         const fx = fakeContext({ store: STORE, route })
+        // off-contract shapes are the point here
+        fx.gateway.checkReplies = false
         scriptAll(fx, replies)
         const model = reactive(mod.create(fx.ctx)) as ScreenModel
         await drive(model)
@@ -145,6 +147,8 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
       fc.asyncProperty(arb, async (replies) => {
         unhandled.length = 0
         const fx = fakeContext({ store: STORE, route })
+        // off-contract shapes are the point here
+        fx.gateway.checkReplies = false
         scriptAll(fx, replies)
         const model = reactive(mod.create(fx.ctx)) as ScreenModel
         const Host = defineComponent({ setup: () => () => h(mod.view, { model }) })

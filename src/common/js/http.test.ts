@@ -19,17 +19,17 @@ describe('API client', () => {
   })
 
   it.each([
-    ['GET', 'GetTodayProfile', { url: 'S001' }, 'GET'],
-    ['POST', 'GetBusinessStatistics', { url: 'S001', data: { startDate: 'a', endDate: 'b' } }, 'POST'],
-  ] as const)('renews once on 401 and repeats a %s with the new token', async (_v, op, arg, method) => {
+    ['GET', 'GetTodayProfile', { url: 'S001' }, 'GET', { visitorNum: 1 }],
+    ['POST', 'GetBusinessStatistics', { url: 'S001', data: { startDate: 'a', endDate: 'b' } }, 'POST', { businessMoney: '1.00' }],
+  ] as const)('renews once on 401 and repeats a %s with the new token', async (_v, op, arg, method, data) => {
     const fx = fakeContext({ store: signedIn })
     let n = 0
-    fx.gateway.on(op, () => (n++ === 0 ? { code: '401', msg: 'expired' } : { code: 0, msg: 'ok', data: { x: 1 } }))
+    fx.gateway.on(op, () => (n++ === 0 ? { code: '401', msg: 'expired' } : { code: 0, msg: 'ok', data }))
     fx.gateway.on(REFRESH_OP, () => {
       return { code: 0, data: { token: 'new-token' } }
     })
     const reply = await fx.ctx.api[op](arg)
-    expect(reply).toEqual({ code: 0, msg: 'ok', data: { x: 1 } })
+    expect(reply).toEqual({ code: 0, msg: 'ok', data })
     const refresh = fx.gateway.callsTo(REFRESH_OP)
     expect(refresh).toHaveLength(1)
     expect(refresh[0].url).toBe('http://gw.test/gateway/public/account/refreshToken/boss/B7')
@@ -170,14 +170,14 @@ describe('catalogue addresses', () => {
 describe('many requests meeting 401 at once', () => {
   it.each([1, 10, 50])('%i requests: each renews once and ends with a usable reply', async (n) => {
     const fx = fakeContext({ store: signedIn, route: 'pages/home/home' })
-    fx.gateway.on('GetTodayAmount', (c) => (c.headers.kvrToken === 'old-token' ? { code: 401 } : { code: 0, data: { yingshou: '1.00' } }))
+    fx.gateway.on('GetTodayAmount', (c) => (c.headers.kvrToken === 'old-token' ? { code: 401 } : { code: 0, data: { received: { today: '1.00' } } }))
     let issued = 0
     fx.gateway.on(REFRESH_OP, async () => {
       await flush(1)
       return { code: 0, data: { token: `t${++issued}` } }
     })
     const replies = await Promise.all([...Array(n)].map(() => fx.ctx.api.GetTodayAmount({ url: 'S001' })))
-    expect(replies.every((r) => r.code === 0 && obj(r.data).yingshou === '1.00')).toBe(true)
+    expect(replies.every((r) => r.code === 0 && obj(obj(r.data).received).today === '1.00')).toBe(true)
     expect(fx.gateway.callsTo(REFRESH_OP)).toHaveLength(n)
     expect(fx.gateway.callsTo('GetTodayAmount')).toHaveLength(2 * n)
     expect(fx.navLog).toHaveLength(0)

@@ -22,17 +22,22 @@ interface Screen {
   data(tag: string): unknown
 }
 
-const dishData = (tag: string) => ({ bigType: [{ type: tag, amount: 1 }], dishList: [{ menuName: tag, name: tag, total: 1, num: 1, price: 1, whether: 0 }] })
-const columnData = (tag: string) => ({ total: [{ type: tag, amount: 1 }], salesVolumes: [], starDish: [{ type: tag }] })
+// each in the form of its own operation's reply
+const salesData = (tag: string) => ({ bigType: [{ type: tag, amount: 1 }], dishList: [{ name: tag, amount: 1, total: 1 }] })
+const backData = (tag: string) => ({ bigType: [{ type: tag, amount: 1 }], dishList: [{ menuName: tag, total: 1, price: 1 }] })
+const giftData = (tag: string) => ({ bigType: [{ type: tag, amount: 1 }], dishList: [{ menuName: tag, num: 1, price: 1 }] })
+const packageData = (tag: string) => ({ dishList: [{ menuName: tag, num: 1, price: 1, whether: 0 }] })
+const categoryData = (tag: string) => ({ total: [{ type: tag, amount: 1 }], salesVolumes: [] })
+const bestsellerData = (tag: string) => ({ total: [{ type: tag, amount: 1 }], salesVolumes: [], starDish: [{ type: tag }] })
 const firstPoint = (m: RangeReport) => (m as unknown as { chartData: { series: { data: { name: string }[] }[] } }).chartData.series[0]?.data[0]?.name
 
 const screens: Screen[] = [
-  { name: 'item sales', op: 'GetDishSales', toastsRefusal: false, make: (c) => new ItemSalesModel(c), shown: firstPoint, data: dishData },
-  { name: 'category statistics', op: 'GetCategory', toastsRefusal: false, make: (c) => new CategoryStatisticsModel(c), shown: firstPoint, data: columnData },
-  { name: 'bestsellers', op: 'GetBestseller', toastsRefusal: true, make: (c) => new PopularGoodsModel(c), shown: firstPoint, data: columnData },
-  { name: 'returns', op: 'GetFoodBack', toastsRefusal: false, make: (c) => new ReturnQueryModel(c), shown: firstPoint, data: dishData },
-  { name: 'gifts', op: 'GetFoodGive', toastsRefusal: false, make: (c) => new GiftsModel(c), shown: firstPoint, data: dishData },
-  { name: 'packages', op: 'GetComplete', toastsRefusal: true, make: (c) => new PackageQueryModel(c), shown: firstPoint, data: dishData },
+  { name: 'item sales', op: 'GetDishSales', toastsRefusal: false, make: (c) => new ItemSalesModel(c), shown: firstPoint, data: salesData },
+  { name: 'category statistics', op: 'GetCategory', toastsRefusal: false, make: (c) => new CategoryStatisticsModel(c), shown: firstPoint, data: categoryData },
+  { name: 'bestsellers', op: 'GetBestseller', toastsRefusal: true, make: (c) => new PopularGoodsModel(c), shown: firstPoint, data: bestsellerData },
+  { name: 'returns', op: 'GetFoodBack', toastsRefusal: false, make: (c) => new ReturnQueryModel(c), shown: firstPoint, data: backData },
+  { name: 'gifts', op: 'GetFoodGive', toastsRefusal: false, make: (c) => new GiftsModel(c), shown: firstPoint, data: giftData },
+  { name: 'packages', op: 'GetComplete', toastsRefusal: true, make: (c) => new PackageQueryModel(c), shown: firstPoint, data: packageData },
 ]
 
 function setup(s: Screen) {

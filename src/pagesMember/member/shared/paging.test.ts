@@ -27,7 +27,7 @@ const family: Member[] = [
 
 /** Rows "<tag>-1" … "<tag>-n", served 20 (or pageSize) at a time with the whole count. */
 function servePages(fx: Fake, op: OperationName, count: number, tag = 'r') {
-  const rows = Array.from({ length: count }, (_, i) => ({ num: `${tag}-${i + 1}`, name: `会员${i + 1}`, money: '1.00' }))
+  const rows = Array.from({ length: count }, (_, i) => ({ num: `${tag}-${i + 1}`, name: `会员${i + 1}` }))
   fx.gateway.on(op, (call) => {
     const from = (call.body.pageNum - 1) * call.body.pageSize
     return { code: 0, msg: 'success', data: { list: rows.slice(from, from + call.body.pageSize), totalCount: count } }
