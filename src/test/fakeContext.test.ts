@@ -26,7 +26,7 @@ describe('a scripted successful reply', () => {
 
   it('is not checked for refusals, and not once a test turns checking off', async () => {
     expect(() => checkAgainstContract('GetTodayAmount', { code: 401, msg: '登录已过期', data: { yingshou: 1 } })).not.toThrow()
-    const fx = fakeContext({ store: { token: 't', scode: 'S001' } })
+    const fx = fakeContext({ store: { scode: 'S001' } })
     fx.gateway.ok('GetTodayAmount', { yingshou: '1.00' })
     await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toBeDefined()
     fx.gateway.checkReplies = false
