@@ -2,8 +2,12 @@
 import type { ScreenContext } from '../platform/types'
 import { onAppShow } from './lifecycle'
 import { appShowCheck } from '../common/update'
+import { checkToday } from '../common/aboveNormal'
+import { shopCode } from '../common/store'
 
 export function installAppHooks(ctx: Omit<ScreenContext, never>): void {
   // Every return to the foreground asks for a newer release, not only the first start.
   onAppShow(() => { void appShowCheck(ctx) })
+  // ... and looks again whether today's anomalies of the selected shop run above normal.
+  onAppShow(() => { void checkToday(ctx, shopCode(ctx.store)) })
 }

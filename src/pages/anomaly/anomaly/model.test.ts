@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fakeContext, flush } from '../../../test/fakeContext'
 import { AnomalyModel } from './model'
+import { resetAboveNormal } from '../../../common/aboveNormal'
+
+type Fx = ReturnType<typeof fakeContext>
+const dayOf = (s: string) => Date.parse(s + 'T00:00:00Z') / 86_400_000
+/** The screen's own queries, without the same-weekday history asked for after a single day. */
+function dayQueries(fx: Fx) {
+  const all = fx.gateway.callsTo('GetMonitorMonitoring')
+  const body = (c: (typeof all)[number]) => c.body as { startDate: string; endDate: string }
+  return all.filter((c, i) => !all.slice(0, i).some((e) => {
+    const b = body(e)
+    const back = dayOf(b.startDate) - dayOf(body(c).startDate)
+    return b.startDate === b.endDate && body(c).startDate === body(c).endDate && back > 0 && back % 7 === 0 && back <= 28
+  }))
+}
 
 const shops = [
   { scode: 'S001', name: '岚汀KTV', softId: 11 },
@@ -20,7 +34,7 @@ const food = [
 ]
 
 describe('anomaly alarm', () => {
-  beforeEach(() => { vi.useFakeTimers() })
+  beforeEach(() => { vi.useFakeTimers(); resetAboveNormal() })
   afterEach(() => { vi.useRealTimers() })
 
   it('names the stored shop and queries today under a blocking mask on load', async () => {
@@ -31,7 +45,7 @@ describe('anomaly alarm', () => {
     expect(m.shopName).toBe('岚汀KTV')
     expect(fx.loading).toMatchObject({ visible: true, mask: true })
     await flush()
-    const calls = fx.gateway.callsTo('GetMonitorMonitoring')
+    const calls = dayQueries(fx)
     expect(calls).toHaveLength(1)
     expect(calls[0].pathValue).toEqual(['S001'])
     expect(calls[0].body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
@@ -47,10 +61,10 @@ describe('anomaly alarm', () => {
       { name: '退单', value: 12.5 }, { name: '赠送', value: 20 }, { name: '免单', value: 0 }, { name: '冲正', value: -5 },
     ] }] })
     expect(m.tableRows).toEqual([
-      { type: '退单', money: '12.50', share: '45.45%' },
-      { type: '赠送', money: '20.00', share: '72.73%' },
-      { type: '免单', money: '0.00', share: '0%' },
-      { type: '冲正', money: '-5.00', share: '0%' },
+      { type: '退单', money: '12.50', share: '45.45%', above: false },
+      { type: '赠送', money: '20.00', share: '72.73%', above: false },
+      { type: '免单', money: '0.00', share: '0%', above: false },
+      { type: '冲正', money: '-5.00', share: '0%', above: false },
     ])
     expect(m.opts.extra?.pie?.activeRadius).toBe(10)
   })
@@ -133,7 +147,7 @@ describe('anomaly alarm', () => {
     await flush()
     expect([fx.store.getStorage('scode'), fx.store.getStorage('bossName'), fx.store.getStorage('softType')]).toEqual(['S002', '岚汀浴场', 13])
     expect([m.shopName, m.overlayShow]).toEqual(['岚汀浴场', false])
-    const last = fx.gateway.callsTo('GetMonitorMonitoring').at(-1)!
+    const last = dayQueries(fx).at(-1)!
     expect(last.pathValue).toEqual(['S002'])
     expect(last.body).toEqual({ startDate: '2026-11-01', endDate: '2026-11-30' })
   })
@@ -144,7 +158,7 @@ describe('anomaly alarm', () => {
     m.onLoad()
     m.seleShop(1)
     await flush()
-    expect(fx.gateway.callsTo('GetMonitorMonitoring').at(-1)!.body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
+    expect(dayQueries(fx).at(-1)!.body).toEqual({ startDate: '2026-12-23', endDate: '2026-12-23' })
   })
 
   it('on show follows a shop chosen on another tab without querying', async () => {
@@ -155,7 +169,7 @@ describe('anomaly alarm', () => {
     fx.store.setStorage('scode', 'S002')
     m.onShow()
     expect(m.shopName).toBe('岚汀浴场')
-    expect(fx.gateway.callsTo('GetMonitorMonitoring')).toHaveLength(1)
+    expect(dayQueries(fx)).toHaveLength(1)
   })
 
   it('keeps an empty header and list when no shop list is stored', () => {
@@ -197,5 +211,38 @@ describe('anomaly alarm', () => {
     await flush()
     vi.advanceTimersByTime(200)
     expect(fx.loading.visible).toBe(false)
+  })
+
+  describe('above normal', () => {
+    const history = { '2026-12-16': 100, '2026-12-09': 100, '2026-12-02': 100, '2026-11-25': 100 }
+    function scripted(fx: Fx, today: Record<string, number>) {
+      fx.gateway.on('GetMonitorMonitoring', (call) => {
+        const day = (call.body as { startDate: string }).startDate
+        const amounts: Record<string, number> = day === '2026-12-23' ? today : { 退单: history[day as keyof typeof history] ?? 0, 赠送: 50 }
+        return { code: 0, data: { food: Object.entries(amounts).map(([type, money]) => ({ type, money })) } }
+      })
+    }
+
+    it('tags a type over twice its weekday mean and over ￥100, and tells the mean when tapped', async () => {
+      const { fx, m } = setup()
+      scripted(fx, { 退单: 450, 赠送: 90 })
+      m.onLoad()
+      await flush()
+      expect(m.tableRows.map((r) => [r.type, r.above])).toEqual([['退单', true], ['赠送', false]])
+      m.showUsual('退单')
+      expect(fx.toasts.at(-1)).toEqual({ title: '近四周同日均值 ￥100.00', icon: 'none' })
+    })
+
+    it('tags nothing on a normal day or for a range longer than a day', async () => {
+      const { fx, m } = setup()
+      scripted(fx, { 退单: 150, 赠送: 60 })
+      m.onLoad()
+      await flush()
+      expect(m.tableRows.some((r) => r.above)).toBe(false)
+      m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-23' })
+      await flush()
+      expect(dayQueries(fx).at(-1)!.body).toEqual({ startDate: '2026-12-01', endDate: '2026-12-23' })
+      expect(m.aboveNormal).toEqual({})
+    })
   })
 })

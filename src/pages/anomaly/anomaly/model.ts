@@ -9,6 +9,7 @@ import {
 } from '../../../components/shopSwitcher/model'
 import { standardPieOpts, type ChartData } from '../../../components/chart/opts'
 import { formatterTime } from '../../../common/js/common'
+import { amountsOf, verdicts, weekdayHistory } from '../../../common/aboveNormal'
 
 interface DateRange {
   startdata: string
@@ -42,6 +43,8 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
   xdata: AnomalyRow[] = []
   chartData: ChartData = { series: [] }
   opts = standardPieOpts()
+  /** Types of a single day above their weekday's usual amount, with that usual mean. */
+  aboveNormal: Record<string, number> = {}
 
   /** The range the date-range bar shows; a shop switch queries it again. */
   private shownRange: DateRange
@@ -104,6 +107,8 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
         // An accepted reply without a food list had no anomalies: a total of 0, not the former range's.
         this.apply(arr(obj(reply.data).food))
         this.loadState.succeed(ticket)
+        this.aboveNormal = {}
+        if (range.startdata === range.enddata) void this.compareWithUsual(ticket, range.startdata, reply)
       })
       .catch(() => {
         if (!this.loadState.isLatest(ticket)) return
@@ -121,6 +126,23 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
     this.chartData = { series: [{ data: rows.map((r) => ({ name: text(r.type), value: r.money })) }] }
   }
 
+  /** After the day's own reply: the same weekday of the weeks before, asked for once a session. */
+  private async compareWithUsual(ticket: number, day: string, reply: unknown): Promise<void> {
+    const amounts = amountsOf(reply)
+    if (!amounts) return
+    const history = await weekdayHistory(this.ctx.api, String(this.ctx.store.getStorage('scode')), day)
+    if (!this.loadState.isLatest(ticket)) return
+    const flagged: Record<string, number> = {}
+    for (const [type, v] of verdicts(amounts, history)) if (v.above && v.mean !== null) flagged[type] = v.mean
+    this.aboveNormal = flagged
+  }
+
+  /** A tap on a "高于常态" tag tells the usual amount it was measured against. */
+  showUsual(type: string): void {
+    const mean = this.aboveNormal[type]
+    if (mean !== undefined) this.ctx.ui.toast(`近四周同日均值 ￥${mean.toFixed(2)}`)
+  }
+
   private cancelHide(): void {
     if (this.hideTimer !== null) this.ctx.timers.clearTimeout(this.hideTimer)
     this.hideTimer = null
@@ -135,7 +157,7 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
     return String(this.sum)
   }
 
-  get tableRows(): { type: string; money: string; share: string }[] {
-    return this.xdata.map((r) => ({ type: text(r.type), money: r.money.toFixed(2), share: `${r.percentage}%` }))
+  get tableRows(): { type: string; money: string; share: string; above: boolean }[] {
+    return this.xdata.map((r) => ({ type: text(r.type), money: r.money.toFixed(2), share: `${r.percentage}%`, above: text(r.type) in this.aboveNormal }))
   }
 }

@@ -18,7 +18,9 @@ function setup(store: Record<string, string | number> = {}) {
   fx.gateway.ok('GetTodayProfile', PROFILE).ok('GetTodayAmount', AMOUNT).ok('GetTodaySalesTrend', TREND)
   return { fx, model: new HomeModel(fx.ctx) }
 }
-const ops = (fx: Fake) => fx.gateway.calls.map((c) => `${c.op} ${c.pathValue.join('/')}`)
+// The anomaly tab's check that follows home's figures is not one of home's own.
+const own = (fx: Fake) => fx.gateway.calls.filter((c) => c.op !== 'GetMonitorMonitoring')
+const ops = (fx: Fake) => own(fx).map((c) => `${c.op} ${c.pathValue.join('/')}`)
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -299,7 +301,7 @@ describe('the comparison with yesterday up to the same hour', () => {
     else fx.gateway.ok('GetTodaySalesTrend', trend(yesterday10))
     await model.loadChain()
     expect(model.sameHour).toEqual({ text, trend: trendMark })
-    expect(fx.gateway.calls.map((c) => c.op)).toEqual(['GetTodayProfile', 'GetTodayAmount', 'GetTodaySalesTrend'])
+    expect(own(fx).map((c) => c.op)).toEqual(['GetTodayProfile', 'GetTodayAmount', 'GetTodaySalesTrend'])
   })
 
   it('says what it compares when tapped, and shows "--" after a refused trend', async () => {

@@ -1,5 +1,6 @@
 // Home tab: today's takings with trend marks, six overview figures and the
 // 24-hour sales chart for today or yesterday, for the selected shop.
+import { checkToday } from '../../../common/aboveNormal'
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { LatestOnly } from '../../../common/js/latest'
 import { LoadState } from '../../../common/js/loadState'
@@ -236,7 +237,10 @@ export class HomeModel implements ScreenModel, SwitcherHost {
     } catch {
       // Transport failure: the chain stops here; this area and the ones after it show the failure.
       for (const [state, ticket] of areas.slice(step)) state.fail(ticket)
+      return
     }
+    // After home's own figures, never before them: the anomaly tab's dot for this shop.
+    void checkToday(this.ctx, String(store.getStorage('scode')))
   }
 
   private setSameHour(sums: SameHourSums | null): void {
