@@ -113,7 +113,9 @@ describe('comparisons and all shops in Chromium against the stand-in back office
       await body.locator('[data-test="total-receivable"]').textContent(),
       await body.locator('[data-test="total-shops"]').textContent(),
     ]).toEqual(['合计', `￥${sum((s) => s.received.cents)}`, `￥${sum((s) => s.receivable.cents)}`, `${shops.length} 家门店`])
-    await expect.poll(() => body.locator('[data-test="updated"]').textContent()).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
+    // Dated where every screen dates its figures, in the navigation bar.
+    await expect.poll(() => page.locator('.page:visible [data-test="updated-at"]').last().textContent()).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
+    await expect.poll(() => toast(page).count()).toBe(0)
     await shot(page, 'all-shops')
 
     // The second shop by takings opens on home with its own figures.

@@ -44,7 +44,7 @@ describe('all shops', () => {
       ['四号店', '￥0.00', '￥0.00', '0', false],
     ])
     expect(model.total).toEqual({ label: '合计', received: '￥1100.20', receivable: '￥1230.00', visitors: '27', shops: 4 })
-    expect(model.statusText).toBe('更新于 21:05:09')
+    expect([model.loadState.fresh, model.loadState.freshAt]).toEqual([true, '21:05:09'])
     expect(fx.gateway.calls.map((c) => `${c.op} ${c.pathValue.join('/')}`).sort()).toEqual(
       SHOPS.flatMap((s) => [`GetTodayAmount ${s.scode}`, `GetTodayProfile ${s.scode}`]).sort(),
     )
@@ -64,6 +64,20 @@ describe('all shops', () => {
     expect(model.total).toEqual({ label: '合计（1 家门店未加载）', received: '￥200.20', receivable: '￥230.00', visitors: '7', shops: 4 })
   })
 
+  it.each([
+    ['refused', { amount: SHOPS.map((s) => s.scode) }, '无权访问该门店'],
+    ['unreachable', { down: SHOPS.map((s) => s.scode) }, '网络连接失败，请检查网络'],
+  ])('fails as a whole, with 重试, only when every shop is %s', async (_n, refuse, text) => {
+    const { fx, model } = setup(refuse)
+    model.onLoad()
+    await flush()
+    expect([model.loadState.failed, model.loadState.failText, model.loadState.freshAt]).toEqual([true, text, ''])
+    fx.gateway.on('GetTodayAmount', (call) => amount(call.pathValue[0])).on('GetTodayProfile', (call) => profile(call.pathValue[0]))
+    model.loadState.retry()
+    await flush()
+    expect([model.loadState.fresh, model.total.label, model.total.received]).toEqual([true, '合计', '￥1100.20'])
+  })
+
   it('has at most four requests in flight over all shops, and the next goes out as one returns', async () => {
     const { fx, model } = setup()
     const waiting: Deferred<unknown>[] = []
@@ -75,7 +89,7 @@ describe('all shops', () => {
     fx.gateway.on('GetTodayAmount', hold(amount)).on('GetTodayProfile', hold(profile))
     model.onLoad()
     await flush()
-    expect([fx.gateway.calls.length, model.statusText]).toEqual([MAX_IN_FLIGHT, '加载中'])
+    expect([fx.gateway.calls.length, model.loadState.loading]).toEqual([MAX_IN_FLIGHT, true])
     waiting[0].resolve(null)
     await flush()
     expect(fx.gateway.calls.length).toBe(MAX_IN_FLIGHT + 1)
@@ -83,7 +97,7 @@ describe('all shops', () => {
       waiting[i].resolve(null)
       await flush()
     }
-    expect([fx.gateway.calls.length, model.total.received, model.statusText]).toEqual([8, '￥1100.20', '更新于 21:05:09'])
+    expect([fx.gateway.calls.length, model.total.received, model.loadState.freshAt]).toEqual([8, '￥1100.20', '21:05:09'])
   })
 
   it('reloads every shop on a pull-down, drops what the older load still had, and ends the indicator', async () => {
@@ -95,6 +109,8 @@ describe('all shops', () => {
     await flush()
     fx.gateway.on('GetTodayAmount', (call) => amount(call.pathValue[0])).on('GetTodayProfile', (call) => profile(call.pathValue[0]))
     model.onPullDownRefresh()
+    // The rows already drawn stay while the reload is out.
+    expect([model.loadState.loading, model.lines.length]).toEqual([true, 4])
     first.resolve(null)
     await flush(10)
     expect([model.total.received, model.total.visitors]).toEqual(['￥1100.20', '27'])

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenModel } from '../../../../platform/types'
 import type { ApiReply } from '../../../../common/js/http'
 import { isOk, num, obj } from '../../../../common/js/read'
 import { cents, yuanText } from '../../../../common/js/compare'
+import { LoadState } from '../../../../common/js/loadState'
 import { loadShopList, seleShop, type ShopRecord, type SwitcherState } from '../../../../components/shopSwitcher/model'
 
 /** Requests in flight at once, over all shops together. */
@@ -49,8 +50,6 @@ const stateOf = (r: ShopRow): RowState =>
 
 const money = (fen: number | null) => (fen === null ? '--' : `￥${yuanText(fen)}`)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /**
  * Lines in the order of today's received amount, largest first; shops not
  * (yet) loaded follow in list order. Equal amounts keep list order.
@@ -81,10 +80,11 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
   shopList: ShopRecord[] = []
 
   rows: ShopRow[] = []
-  /** True while a load (first or pull-down) has replies outstanding. */
-  loading = false
-  /** Local time of the last completed load, "HH:mm:ss"; "" before the first. */
-  updatedAt = ''
+  /**
+   * The screen's load as a whole: fresh once every shop has answered (the page
+   * frame dates it "更新于"), failed only when no shop could be loaded at all.
+   */
+  readonly loadState: LoadState
 
   private generation = 0
   private inFlight = 0
@@ -92,7 +92,9 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
   /** Ends the promise of the load in progress when a newer one replaces it. */
   private abandon: (() => void) | null = null
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(): void {
     void this.load()
@@ -116,11 +118,6 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
     }))
   }
 
-  /** "加载中" while replies are outstanding, then "更新于 HH:mm:ss". */
-  get statusText(): string {
-    return this.loading ? '加载中' : this.updatedAt ? `更新于 ${this.updatedAt}` : ''
-  }
-
   get total(): TotalLine {
     return totalOf(this.rows)
   }
@@ -140,6 +137,8 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
     const gen = ++this.generation
     this.abandon?.()
     this.abandon = null
+    // A reload keeps the rows drawn until its replies come.
+    const ticket = this.loadState.begin(() => void this.load(), true)
     loadShopList(this, this.ctx.store)
     this.queue = []
     this.rows = this.shopList.map((s, index) => ({
@@ -149,36 +148,37 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
       amountPart: 'pending', profilePart: 'pending',
     }))
     if (this.rows.length === 0) {
-      this.finish()
+      this.loadState.succeed(ticket)
       return Promise.resolve(true)
     }
-    this.loading = true
     let left = this.rows.length * 2
+    let refusal: ApiReply | undefined
     return new Promise<boolean>((resolve) => {
       this.abandon = () => resolve(false)
-      const settle = (index: number, apply: (row: ShopRow) => ShopRow) => {
+      const settle = (index: number, reply: ApiReply | null, apply: (row: ShopRow, reply: ApiReply | null) => ShopRow) => {
         if (gen !== this.generation) return
+        if (reply && !isOk(reply)) refusal = reply
         // A fresh row object, so the one shop's line is all that changes.
-        this.rows[index] = apply(this.rows[index])
+        this.rows[index] = apply(this.rows[index], reply)
         if (--left === 0) {
           this.abandon = null
-          this.finish()
+          this.finish(ticket, refusal)
           resolve(true)
         }
       }
       this.shopList.forEach((shop, index) => {
         const url = shop.scode ?? ''
-        this.enqueue(() => this.ctx.api.GetTodayAmount({ url }), (reply) => settle(index, (r) => amountOf(r, reply)))
-        this.enqueue(() => this.ctx.api.GetTodayProfile({ url }), (reply) => settle(index, (r) => profileOf(r, reply)))
+        this.enqueue(() => this.ctx.api.GetTodayAmount({ url }), (reply) => settle(index, reply, amountOf))
+        this.enqueue(() => this.ctx.api.GetTodayProfile({ url }), (reply) => settle(index, reply, profileOf))
       })
       this.pump()
     })
   }
 
-  private finish(): void {
-    this.loading = false
-    const t = this.ctx.clock.now()
-    this.updatedAt = `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`
+  /** Fresh when any shop loaded; with none, failed: for the last refusal, or for want of a connection. */
+  private finish(ticket: number, refusal: ApiReply | undefined): void {
+    if (this.rows.some((r) => stateOf(r) === 'ok')) this.loadState.succeed(ticket)
+    else this.loadState.fail(ticket, refusal)
   }
 
   /** `done` gets the reply, or null for a transport failure. */
