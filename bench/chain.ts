@@ -3,6 +3,7 @@
 // opens his home: the server's memory and the bystander's latency, before (reports on the
 // main thread) and after (the report pool) in one run. The database is generated once a day
 // into bench/.work/ (some minutes the first time). Run with `npm run bench chain`.
+import { execFileSync } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,11 +72,24 @@ async function run(name: string, opts: ServerOptions) {
   }
 }
 
-log('chain scale: opening (generated on the first run of the day, some minutes) …')
-const b = await run('before: main thread', { reportWorkers: 0 })
-const a = await run(`after: ${defaultWorkerCount()} report workers`, {})
-process.stdout.write(`${CHAIN_SHOPS} owners' sessions open a year of business documents at once (one chain shop each); a bystander (another owner) calls his home every 20 ms meanwhile. Memory of the whole process (server and the load client, which drops the bodies).\n\n`)
-process.stdout.write(
-  table(['server', 'documents', 'sent', 'all answered in', 'RSS before', 'RSS peak', 'heap peak', 'home idle p50', 'home busy p50', 'busy p95', 'busy max'], [b.row, a.row]) + '\n',
-)
-process.stdout.write(`\nbystander p95: ${(b.p95 / a.p95).toFixed(1)}× lower; RSS growth ${mb(b.growth)} → ${mb(a.growth)}\n`)
+// Each server runs in a process of its own, so that one's memory does not weigh on the other's figures.
+const mode = process.env.CHAIN_MODE
+if (mode) {
+  const r = await run(mode === 'before' ? 'before: main thread' : `after: ${defaultWorkerCount()} report workers`, mode === 'before' ? { reportWorkers: 0 } : {})
+  process.stdout.write(JSON.stringify(r) + '\n')
+} else {
+  log('chain scale: opening (generated on the first run of the day, some minutes) …')
+  const self = fileURLToPath(import.meta.url)
+  const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
+  const one = (m: string) => {
+    const out = execFileSync(process.execPath, ['--expose-gc', tsx, self], { env: { ...process.env, CHAIN_MODE: m }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 24 })
+    return JSON.parse(out.trim().split('\n').pop()!) as Awaited<ReturnType<typeof run>>
+  }
+  const b = one('before')
+  const a = one('after')
+  process.stdout.write(`${CHAIN_SHOPS} owners' sessions open a year of business documents at once (one chain shop each); a bystander (another owner) calls his home every 20 ms meanwhile. Memory of the whole process (server and the load client, which drops the bodies); each server in a process of its own.\n\n`)
+  process.stdout.write(
+    table(['server', 'documents', 'sent', 'all answered in', 'RSS before', 'RSS peak', 'heap peak', 'home idle p50', 'home busy p50', 'busy p95', 'busy max'], [b.row, a.row]) + '\n',
+  )
+  process.stdout.write(`\nbystander p95: ${(b.p95 / a.p95).toFixed(1)}× lower; RSS growth ${mb(b.growth)} → ${mb(a.growth)}\n`)
+}

@@ -167,6 +167,8 @@ export class ReportPool {
     worker.on('message', (m: WorkerReply) => {
       if (m.id === 0) {
         slot.opened = true
+        // held while starting, so that a process waiting for ready() does not end; let go once open
+        worker.unref()
         return opened()
       }
       const p = slot.busy
@@ -198,7 +200,6 @@ export class ReportPool {
       const next = this.queue.shift()
       if (next) this.start(this.slots[i], next)
     })
-    worker.unref()
     return slot
   }
 }
