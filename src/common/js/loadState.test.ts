@@ -16,7 +16,7 @@ describe('load state', () => {
     const { state, setNow } = setup()
     const reply = deferred<ApiReply>()
     const accepted: unknown[] = []
-    state.load(() => reply.promise, (r) => accepted.push(r.data), { again: () => {} })
+    void state.load(() => reply.promise, (r) => accepted.push(r.data), { again: () => {} })
     expect([state.phase, state.freshAt]).toEqual(['loading', ''])
     setNow(new Date(2026, 11, 23, 14, 3, 9))
     reply.resolve({ code: 0, data: 'x' })
@@ -34,7 +34,7 @@ describe('load state', () => {
     const { state } = setup()
     const accept = vi.fn()
     const refused = vi.fn()
-    state.load(send, accept, { again: () => {}, onRefused: refused })
+    void state.load(send, accept, { again: () => {}, onRefused: refused })
     await flush()
     expect([state.phase, state.failText, state.failedForConnection, state.freshAt]).toEqual(['failed', text, forConnection, ''])
     expect(accept).not.toHaveBeenCalled()
@@ -44,7 +44,7 @@ describe('load state', () => {
   it('fails rather than shows figures when the reply cannot be read', async () => {
     const { state } = setup()
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    state.load(() => Promise.resolve({ code: 0, data: null }), () => { throw new TypeError('x') }, { again: () => {} })
+    void state.load(() => Promise.resolve({ code: 0, data: null }), () => { throw new TypeError('x') }, { again: () => {} })
     await flush()
     err.mockRestore()
     expect([state.phase, state.failText]).toEqual(['failed', EMPTY_TOAST_TEXT])
@@ -54,7 +54,7 @@ describe('load state', () => {
     const { state } = setup()
     const sent: string[] = []
     const first = deferred<ApiReply>()
-    const query = (name: string, p: Promise<ApiReply>) => state.load(() => { sent.push(name); return p }, () => {}, { again: () => query(name + '+', Promise.resolve({ code: 0 })) })
+    const query = (name: string, p: Promise<ApiReply>): void => void state.load(() => { sent.push(name); return p }, () => {}, { again: () => query(name + '+', Promise.resolve({ code: 0 })) })
     query('a', Promise.reject(new Error('lost')))
     await flush()
     state.retry()
@@ -70,10 +70,10 @@ describe('load state', () => {
 
   it('a quiet refresh keeps the figures drawn and is busy until it settles', async () => {
     const { state } = setup()
-    state.load(() => Promise.resolve({ code: 0 }), () => {}, { again: () => {} })
+    void state.load(() => Promise.resolve({ code: 0 }), () => {}, { again: () => {} })
     await flush()
     const later = deferred<ApiReply>()
-    state.load(() => later.promise, () => {}, { again: () => {}, quiet: true })
+    void state.load(() => later.promise, () => {}, { again: () => {}, quiet: true })
     expect([state.phase, state.refreshing, state.busy]).toEqual(['fresh', true, true])
     later.resolve({ code: 0 })
     await flush()

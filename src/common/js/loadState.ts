@@ -115,11 +115,11 @@ export class LoadState {
 
   /**
    * Sends one query and settles this state by its outcome. `accept` sees only
-   * the latest query's reply, and only when its code is 0.
+   * the latest query's reply, and only when its code is 0. Never rejects.
    */
-  load(send: () => Promise<ApiReply>, accept: (reply: ApiReply) => void, opts: LoadOptions): void {
+  load(send: () => Promise<ApiReply>, accept: (reply: ApiReply) => void, opts: LoadOptions): Promise<void> {
     const ticket = this.begin(opts.again, opts.quiet)
-    send().then(
+    return send().then(
       (reply) => {
         if (!this.isLatest(ticket)) return
         if (!isOk(reply)) {

@@ -56,7 +56,7 @@ export class BusinessStatisticsModel implements ScreenModel {
   GetBusinessStatisticss(range: DateRange): void {
     this.compare.drop()
     const scode = storedScode(this.ctx.store)
-    this.loadState.load(
+    void this.loadState.load(
       () => this.ctx.api.GetBusinessStatistics({ url: scode, data: rangeBody(range) }),
       (reply) => {
         this.apply(reply.data)

@@ -73,7 +73,7 @@ export class CashierStatisticsModel implements ScreenModel {
   getGetCash(range: DateRange): void {
     this.compare.drop()
     const scode = storedScode(this.ctx.store)
-    this.loadState.load(
+    void this.loadState.load(
       () => this.ctx.api.GetCash({ url: scode, data: rangeBody(range) }),
       (reply) => {
         // An accepted reply without a payload took nothing in; the former range's figures must not stay.

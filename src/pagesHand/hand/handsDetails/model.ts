@@ -2,7 +2,10 @@
 // fetched 52 at a time.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, isOk, num, obj, replyMsg, text } from '../../../common/js/read'
+import type { ApiReply } from '../../../common/js/http'
 import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
+import { LiveRefresh } from '../../../common/js/liveRefresh'
 
 export const ALL_TYPES = '全部类型'
 export const ALL_AREAS = '全部区域'
@@ -77,11 +80,54 @@ export class HandsDetailsModel implements ScreenModel {
   /** A page is on its way; reaching the bottom again waits for it. */
   private pageLoading = false
   private readonly ctx: ScreenContext
-  private readonly pages = new LatestOnly()
   private readonly choices = new LatestOnly()
+  /** The cards: page 1 of a new list shows the placeholder; further pages and the board's own refresh do not. */
+  readonly loadState: LoadState
+  private readonly live: LiveRefresh
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx
+    this.loadState = new LoadState(ctx.clock)
+    this.live = new LiveRefresh(ctx.timers, () => this.refreshLive())
+  }
+
+  onShow(): void { this.live.shown() }
+  onHide(): void { this.live.hidden() }
+  onUnload(): void { this.live.hidden() }
+  onAppHide(): void { this.live.appHidden() }
+  onAppShow(): void { this.live.appShown() }
+
+  private refreshLive(): void {
+    if (!this.loadState.busy && !this.pageLoading) void this.refreshPages()
+  }
+
+  private handQuery(page: number) {
+    return { scode: this.ctx.store.getStorage('scode'), pageNum: page, pageSize: this.pageSize, typeNo: this.typeNo, areaNo: this.areaNo }
+  }
+
+  /** Asks again for every page the board holds, with the filters shown, and puts the cards in place together. */
+  refreshPages(): Promise<void> {
+    const last = Math.max(1, this.pageNum)
+    const ticket = this.loadState.begin(() => void this.refreshPages(), true)
+    const asks = Array.from({ length: last }, (_, i) => this.ctx.api.handList(this.handQuery(i + 1)))
+    return Promise.all(asks).then(
+      (replies) => {
+        if (!this.loadState.isLatest(ticket)) return
+        const refused = replies.find((r) => !isOk(r))
+        if (refused) {
+          this.ctx.ui.toast(replyMsg(refused), 'error')
+          this.loadState.fail(ticket, refused)
+          return
+        }
+        this.list = []
+        this.listPages = []
+        replies.forEach((reply, i) => this.takePage(i + 1, reply))
+        this.loadState.succeed(ticket)
+      },
+      () => {
+        if (this.loadState.isLatest(ticket)) this.loadState.fail(ticket)
+      },
+    )
   }
 
   onLoad(): void {
@@ -141,8 +187,8 @@ export class HandsDetailsModel implements ScreenModel {
   getHandList(): Promise<void> {
     // Every new filter, refresh or page takes a ticket; a page that answers
     // after a newer request belongs to a list that is no longer shown.
-    const t = this.pages.next()
     const page = this.pageNum
+    const t = this.loadState.begin(() => void this.getHandList(), page > 1)
     this.pageLoading = true
     const failed = () => {
       this.pageLoading = false
@@ -150,42 +196,43 @@ export class HandsDetailsModel implements ScreenModel {
       if (page > 1 && this.pageNum === page) this.pageNum = page - 1
     }
     return this.ctx.api
-      .handList({
-        scode: this.ctx.store.getStorage('scode'),
-        pageNum: page,
-        pageSize: this.pageSize,
-        typeNo: this.typeNo,
-        areaNo: this.areaNo,
-      })
+      .handList(this.handQuery(page))
       .then((reply) => {
-        if (!this.pages.isLatest(t)) return
+        if (!this.loadState.isLatest(t)) return
         this.ctx.ui.stopPullDownRefresh()
         if (!isOk(reply)) {
           this.ctx.ui.toast(replyMsg(reply), 'error')
           failed()
+          this.loadState.fail(t, reply)
           return
         }
-        const d = obj(reply.data)
-        const base = this.list.length
-        const cards = Object.freeze(arr(d.list).map((c, i) => toCard(c, `${page}-${base + i}`)))
-        if (cards.length) this.listPages = Object.freeze([...this.listPages, cards])
-        this.list = Object.freeze([...this.list, ...cards])
-        this.totalNum = num(d.totalCount)
-        for (const s of arr(d.statistics)) {
-          const { status, count } = obj(s)
-          // The counts come keyed by the state as text.
-          if (status === '0') this.emptyNum = num(count)
-          else if (status === '1') this.useNum = num(count)
-          else if (status === '2') this.repairNum = num(count)
-          else if (status === '3') this.deactivatedNum = num(count)
-        }
+        this.takePage(page, reply)
         this.pageLoading = false
+        this.loadState.succeed(t)
       })
       .catch(() => {
-        if (!this.pages.isLatest(t)) return
+        if (!this.loadState.isLatest(t)) return
         this.ctx.ui.stopPullDownRefresh()
         failed()
+        this.loadState.fail(t)
       })
+  }
+
+  private takePage(page: number, reply: ApiReply): void {
+    const d = obj(reply.data)
+    const base = this.list.length
+    const cards = Object.freeze(arr(d.list).map((c, i) => toCard(c, `${page}-${base + i}`)))
+    if (cards.length) this.listPages = Object.freeze([...this.listPages, cards])
+    this.list = Object.freeze([...this.list, ...cards])
+    this.totalNum = num(d.totalCount)
+    for (const s of arr(d.statistics)) {
+      const { status, count } = obj(s)
+      // The counts come keyed by the state as text.
+      if (status === '0') this.emptyNum = num(count)
+      else if (status === '1') this.useNum = num(count)
+      else if (status === '2') this.repairNum = num(count)
+      else if (status === '3') this.deactivatedNum = num(count)
+    }
   }
 
   /** Applies a choice of either selector; `entry` null is the all entry. */

@@ -1,6 +1,8 @@
 // The shop's hand cards as they stand now, as five figure cards.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { fixed2, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { fixed2, obj, replyMsg, text } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
+import { LiveRefresh } from '../../../common/js/liveRefresh'
 
 /** Missing or empty becomes 0; anything else is kept as received. */
 const orZero = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v)
@@ -15,24 +17,31 @@ export class HandsRoomStatusModel implements ScreenModel {
   guest: unknown = 0
   perConsumption: unknown = 0
 
+  readonly loadState: LoadState
   private readonly ctx: ScreenContext
+  private readonly live: LiveRefresh
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx
+    this.loadState = new LoadState(ctx.clock)
+    // The board refreshes itself while it is on top and the app in the foreground, never on top of a query in flight.
+    this.live = new LiveRefresh(ctx.timers, () => { if (!this.loadState.busy) void this.getHandStatistic(true) })
   }
+
+  onShow(): void { this.live.shown() }
+  onHide(): void { this.live.hidden() }
+  onUnload(): void { this.live.hidden() }
+  onAppHide(): void { this.live.appHidden() }
+  onAppShow(): void { this.live.appShown() }
 
   onLoad(): void {
     void this.getHandStatistic()
   }
 
-  getHandStatistic(): Promise<void> {
-    return this.ctx.api
-      .handStatistics({ url: this.ctx.store.getStorage('scode') })
-      .then((reply) => {
-        if (!isOk(reply)) {
-          this.ctx.ui.toast(replyMsg(reply), 'error')
-          return
-        }
+  getHandStatistic(quiet = false): Promise<void> {
+    return this.loadState.load(
+      () => this.ctx.api.handStatistics({ url: this.ctx.store.getStorage('scode') }),
+      (reply) => {
         const d = obj(reply.data)
         this.sumHand = d.sumHand
         this.sumHandProportion = orZero(d.sumHandProportion)
@@ -43,8 +52,9 @@ export class HandsRoomStatusModel implements ScreenModel {
         this.totalAlready = orZero(d.totalAlready)
         this.guest = d.guest
         this.perConsumption = orZero(d.perConsumption)
-      })
-      .catch(() => {})
+      },
+      { again: () => void this.getHandStatistic(), quiet, onRefused: (reply) => this.ctx.ui.toast(replyMsg(reply), 'error') },
+    )
   }
 
   /** The five cards as drawn: heading, figure, optional second line. */

@@ -44,7 +44,7 @@ export abstract class RangeReport {
    */
   protected send(op: OperationName, range: DateRange, apply: (reply: ApiReply) => void): void {
     const scode = this.ctx.store.getStorage('scode')
-    this.loadState.load(
+    void this.loadState.load(
       () => this.ctx.api[op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }),
       apply,
       { again: () => this.query(range), onRefused: apply },

@@ -39,7 +39,7 @@ export class SummaryStatisticsModel {
   }
 
   GetMemberships(): void {
-    this.loadState.load(
+    void this.loadState.load(
       () => this.ctx.api.GetMembership({ url: this.ctx.store.getStorage('scode') }),
       (reply) => {
         const d = obj(reply.data)

@@ -1,6 +1,8 @@
 // The shop's rooms and tables as they stand now, as five figure cards.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { fixed2, isOk, obj, replyMsg, text } from '../../../common/js/read'
+import { fixed2, obj, replyMsg, text } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
+import { LiveRefresh } from '../../../common/js/liveRefresh'
 
 /** Missing or empty becomes 0; anything else is kept as received. */
 const orZero = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v)
@@ -17,24 +19,31 @@ export class OverviewRoomStatusModel implements ScreenModel {
   guest: unknown = 0
   guestVerage: unknown = 0
 
+  readonly loadState: LoadState
   private readonly ctx: ScreenContext
+  private readonly live: LiveRefresh
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx
+    this.loadState = new LoadState(ctx.clock)
+    // The board refreshes itself while it is on top and the app in the foreground, never on top of a query in flight.
+    this.live = new LiveRefresh(ctx.timers, () => { if (!this.loadState.busy) void this.GetRealtimeTables(true) })
   }
+
+  onShow(): void { this.live.shown() }
+  onHide(): void { this.live.hidden() }
+  onUnload(): void { this.live.hidden() }
+  onAppHide(): void { this.live.appHidden() }
+  onAppShow(): void { this.live.appShown() }
 
   onLoad(): void {
     void this.GetRealtimeTables()
   }
 
-  GetRealtimeTables(): Promise<void> {
-    return this.ctx.api
-      .GetRealtimeTable({ url: this.ctx.store.getStorage('scode') })
-      .then((reply) => {
-        if (!isOk(reply)) {
-          this.ctx.ui.toast(replyMsg(reply), 'error')
-          return
-        }
+  GetRealtimeTables(quiet = false): Promise<void> {
+    return this.loadState.load(
+      () => this.ctx.api.GetRealtimeTable({ url: this.ctx.store.getStorage('scode') }),
+      (reply) => {
         const d = obj(reply.data)
         this.bill = d.bill
         this.billVerage = orZero(d.billVerage)
@@ -46,8 +55,9 @@ export class OverviewRoomStatusModel implements ScreenModel {
         this.sumProportion = orZero(d.sumProportion)
         this.guest = d.guest
         this.guestVerage = orZero(d.guestVerage)
-      })
-      .catch(() => {})
+      },
+      { again: () => void this.GetRealtimeTables(), quiet, onRefused: (reply) => this.ctx.ui.toast(replyMsg(reply), 'error') },
+    )
   }
 
   /** The five cards as drawn: heading, main figure, second line. */

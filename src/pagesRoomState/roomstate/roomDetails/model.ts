@@ -1,8 +1,9 @@
 // Every room of the shop as a coloured card, grouped and filtered as the
 // shop's display parameters and the two selectors say.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, num, obj, replyMsg, text, fixed2 } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { arr, num, obj, replyMsg, text, fixed2 } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
+import { LiveRefresh } from '../../../common/js/liveRefresh'
 
 export const ALL_TYPES = '全部类型'
 export const ALL_AREAS = '全部区域'
@@ -150,11 +151,25 @@ export class RoomDetailsModel implements ScreenModel {
   getParamsList: DisplayParams = defaultParams()
   statistics: RoomStatistics = { totalFee: 0, people: 0, check: 0, nocheck: 0 }
 
+  readonly loadState: LoadState
   private readonly ctx: ScreenContext
-  private readonly latest = new LatestOnly()
+  private readonly live: LiveRefresh
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx
+    this.loadState = new LoadState(ctx.clock)
+    this.live = new LiveRefresh(ctx.timers, () => this.refreshLive())
+  }
+
+  onShow(): void { this.live.shown() }
+  onHide(): void { this.live.hidden() }
+  onUnload(): void { this.live.hidden() }
+  onAppHide(): void { this.live.appHidden() }
+  onAppShow(): void { this.live.appShown() }
+
+  /** The board's own refresh: the filters and the scroll stay, no mask, never on top of a query in flight. */
+  private refreshLive(): void {
+    if (!this.loadState.busy) void this.GetDetailsTables(true)
   }
 
   onLoad(): void {
@@ -191,27 +206,28 @@ export class RoomDetailsModel implements ScreenModel {
       .then(() => this.GetDetailsTables())
   }
 
-  GetDetailsTables(): Promise<void> {
-    const t = this.latest.next()
-    this.ctx.ui.showLoading()
-    return this.ctx.api
-      .GetDetailsTable({ url: this.ctx.store.getStorage('scode') })
-      .then((reply) => {
-        // A refresh sent after this query owns the indicator and the mask now.
-        if (!this.latest.isLatest(t)) return
+  GetDetailsTables(quiet = false): Promise<void> {
+    if (!quiet) this.ctx.ui.showLoading()
+    const done = () => {
+      this.ctx.ui.stopPullDownRefresh()
+      if (!quiet) this.ctx.ui.hideLoading()
+    }
+    return this.loadState.load(
+      () => this.ctx.api.GetDetailsTable({ url: this.ctx.store.getStorage('scode') }),
+      (reply) => {
         this.ctx.ui.stopPullDownRefresh()
-        if (!isOk(reply)) {
-          this.ctx.ui.toast(replyMsg(reply), 'error')
-          this.ctx.ui.hideLoading()
-          return
-        }
         this.applyRooms(obj(reply).data)
-      })
-      .catch(() => {
-        if (!this.latest.isLatest(t)) return
-        this.ctx.ui.stopPullDownRefresh()
-        this.ctx.ui.hideLoading()
-      })
+      },
+      {
+        again: () => void this.GetDetailsTables(),
+        quiet,
+        onRefused: (reply) => {
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          done()
+        },
+        onLost: done,
+      },
+    )
   }
 
   /** A room with what its card shows under the current display parameters. */
