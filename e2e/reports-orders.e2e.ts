@@ -86,7 +86,7 @@ describe('orders, consumption, bookings and trends in Chromium against the stand
     // Every line counts in the totals, returns included.
     const lines = one<{ q: number; m: number }>('SELECT SUM(qty) AS q, SUM(amount) AS m FROM order_lines WHERE order_id = ? AND kind <> 3', order.id)
     expect((await body.locator('[data-test="item-total"]').textContent())?.replace(/\s+/g, '')).toBe(`合计:X${qtyNumber(lines.q)}￥${yuan(lines.m)}`)
-    await expect.poll(() => body.locator('.od-total__money').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 57, 60)')
+    await expect.poll(() => body.locator('.od-total__money').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(208, 38, 42)')
 
     // A KTV bills by fees, without a companion fee.
     await expect.poll(() => body.getByText('商品总额:').isVisible()).toBe(true)
