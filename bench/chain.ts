@@ -12,7 +12,7 @@ import { GatewayClient, SECOND_PHONE } from '../gateway/testing.ts'
 import { addDays } from '../gateway/db/dates.ts'
 import { CHAIN_SHOPS } from '../gateway/db/seed.ts'
 import { defaultWorkerCount } from '../gateway/reports/pool.ts'
-import { request, rssPeak } from './lib/http.ts'
+import { request, rssPeak, sampleElsewhere } from './lib/http.ts'
 import { median, pct, table } from './lib/stats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -45,18 +45,12 @@ async function run(name: string, opts: ServerOptions) {
   let heapPeak = 0
   const heapTimer = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 50)
   const t = performance.now()
-  let done = false
+  // the bystander calls from another thread, whether or not his last call was answered, as a phone does
+  const sampler = sampleElsewhere(`${server.url}${RD}/todayAmount/XG0901`, bystander.token, 20)
   // each owner on a connection of his own, all at once
   const docs = Promise.all(shops.map((scode) => request(new http.Agent(), `${server.url}${RD}/businessInquiry/${scode}`, { token: owner.token, body: year })))
-  void docs.then(() => (done = true))
-  const busy: number[] = []
-  // open loop: a call every 20 ms whether or not the last was answered, as phones do
-  const calls: Promise<void>[] = []
-  while (!done) {
-    calls.push(home().then((r) => void busy.push(r.totalMs)))
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  await Promise.all(calls)
+  await docs
+  const busy = await sampler.stop()
   const answers = await docs
   const allMs = performance.now() - t
   clearInterval(heapTimer)
@@ -87,7 +81,7 @@ if (mode) {
   }
   const b = one('before')
   const a = one('after')
-  process.stdout.write(`${CHAIN_SHOPS} owners' sessions open a year of business documents at once (one chain shop each); a bystander (another owner) calls his home every 20 ms meanwhile. Memory of the whole process (server and the load client, which drops the bodies); each server in a process of its own.\n\n`)
+  process.stdout.write(`${CHAIN_SHOPS} owners' sessions open a year of business documents at once (one chain shop each); a bystander (another owner) calls his home every 20 ms meanwhile, from another thread. Memory of the whole process (server and the load client, which drops the bodies); each server in a process of its own.\n\n`)
   process.stdout.write(
     table(['server', 'documents', 'sent', 'all answered in', 'RSS before', 'RSS peak', 'heap peak', 'home idle p50', 'home busy p50', 'busy p95', 'busy max'], [b.row, a.row]) + '\n',
   )

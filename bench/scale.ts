@@ -12,7 +12,7 @@ import { GatewayClient } from '../gateway/testing.ts'
 import { addDays } from '../gateway/db/dates.ts'
 import { defaultWorkerCount } from '../gateway/reports/pool.ts'
 import { Reports, type Shop } from '../gateway/reports/index.ts'
-import { closedLoop, request } from './lib/http.ts'
+import { closedLoop, request, sampleElsewhere } from './lib/http.ts'
 import { kb, median, pct, table } from './lib/stats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -64,29 +64,21 @@ const say = (s: string) => out.push(s)
 // ------------------------------------------------------------------ a home call while 3 year documents are built
 
 async function homeDuringDocs(s: typeof before): Promise<{ idle: number[]; busy: number[] }> {
-  const home = (ag = agent) => request(ag, `${s.server.url}${RD}/todayAmount/${KTV}`, { token: s.token })
+  const url = `${s.server.url}${RD}/todayAmount/${KTV}`
   const idle: number[] = []
-  for (let i = 0; i < 20; i++) idle.push((await home()).totalMs)
-  const busy: number[] = []
+  for (let i = 0; i < 20; i++) idle.push((await request(agent, url, { token: s.token })).totalMs)
+  // a call every 10 ms from another thread, whether or not the last was answered, as phones do
+  const sampler = sampleElsewhere(url, s.token, 10)
   for (let round = 0; round < 3; round++) {
-    let done = false
-    const docs = Promise.all(Array.from({ length: 3 }, () => request(new http.Agent(), `${s.server.url}${RD}/businessInquiry/${BATH}`, { token: s.token, body: s.year })))
-    void docs.then(() => (done = true))
-    // open loop: a call every 10 ms whether or not the last was answered, as phones do
-    const calls: Promise<void>[] = []
-    while (!done) {
-      calls.push(home().then((a) => void busy.push(a.totalMs)))
-      await new Promise((r) => setTimeout(r, 10))
-    }
-    await Promise.all(calls)
+    await Promise.all(Array.from({ length: 3 }, () => request(new http.Agent(), `${s.server.url}${RD}/businessInquiry/${BATH}`, { token: s.token, body: s.year })))
   }
-  return { idle, busy }
+  return { idle, busy: await sampler.stop() }
 }
 {
   const b = await homeDuringDocs(before)
   const a = await homeDuringDocs(after)
   const row = (name: string, r: { idle: number[]; busy: number[] }) => [name, `${median(r.idle).toFixed(1)} ms`, `${median(r.busy).toFixed(1)} ms`, `${pct(r.busy, 95).toFixed(1)} ms`, `${Math.max(...r.busy).toFixed(0)} ms`, String(r.busy.length)]
-  say(`A home call (GetTodayAmount, KTV) while 3 bath-centre years of documents are built, 3 rounds (${workers} report workers after)`)
+  say(`A home call (GetTodayAmount, KTV) every 10 ms from another thread while 3 bath-centre years of documents are built, 3 rounds (${workers} report workers after)`)
   say(table(['server', 'idle p50', 'busy p50', 'busy p95', 'busy max', 'calls'], [row('before', b), row('after', a)]))
   say(`busy p95: ${x(pct(b.busy, 95), pct(a.busy, 95))} lower (wanted ≤ 50 ms)\n`)
 }

@@ -1,6 +1,7 @@
 // A bare HTTP client for load figures: keep-alive sockets, bodies counted and dropped,
 // the encoding asked for exactly (fetch would add its own and decode).
 import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 
 export interface Answer {
   status: number
@@ -62,5 +63,40 @@ export function rssPeak(everyMs = 50): () => number {
   return () => {
     clearInterval(t)
     return Math.max(peak, process.memoryUsage.rss())
+  }
+}
+
+// The sampler runs on a thread of its own: a server in this process that holds its event loop
+// must not also hold the calls that are to measure it.
+const SAMPLER = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, token, everyMs } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+const latencies = []
+let open = 0
+let stopping = false
+const finish = () => { if (stopping && open === 0) { agent.destroy(); parentPort.postMessage(latencies) } }
+const timer = setInterval(() => {
+  const t0 = performance.now()
+  open++
+  http.get(url, { agent, headers: { kvrtoken: token, 'accept-encoding': 'br, gzip' } }, (res) => {
+    res.resume()
+    res.on('end', () => { latencies.push(performance.now() - t0); open--; finish() })
+  }).on('error', () => { open--; finish() })
+}, everyMs)
+parentPort.on('message', () => { stopping = true; clearInterval(timer); finish() })
+`
+
+/** Calls `url` every `everyMs` from another thread, whether or not the last call was answered, until stopped. */
+export function sampleElsewhere(url: string, token: string, everyMs: number): { stop(): Promise<number[]> } {
+  const w = new Worker(SAMPLER, { eval: true, workerData: { url, token, everyMs } })
+  return {
+    stop: () =>
+      new Promise((resolve, reject) => {
+        w.once('message', (l: number[]) => void w.terminate().then(() => resolve(l)))
+        w.once('error', reject)
+        w.postMessage('stop')
+      }),
   }
 }
