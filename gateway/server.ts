@@ -14,10 +14,11 @@ import { SCALES_NAMED, type Scale } from './db/seed.ts'
 import { Reports, type ItemSource } from './reports/index.ts'
 import { OAuthCodes, type Services } from './operations.ts'
 import { defaultWorkerCount, ReportPool } from './reports/pool.ts'
-import { ApiError, type Body } from './validate.ts'
+import { ApiError } from './validate.ts'
 import { envelope, registerGateway, ReplyDrift } from './routes.ts'
 import { refusalText } from './contract/refusals.ts'
 import { UPDATE_CHECK } from './contract/index.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { registerOpenApi } from './openapi.ts'
 import { AGREEMENT_PAGES, messagePage, picture, PICTURE_BASE } from './assets.ts'
 
@@ -245,11 +246,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   // ---------------------------------------------------------------- update service
 
   const updateSchema = { operationId: 'getAppSoftVersion', summary: UPDATE_CHECK.summary, description: UPDATE_CHECK.description, tags: ['更新'], body: UPDATE_CHECK.body }
-  app.post('/api/dealerapp/v1/client/getAppSoftVersion', { schema: updateSchema }, async (req, reply) => {
+  // the body is typed from its schema; a body left out entirely reaches the handler unchecked
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/dealerapp/v1/client/getAppSoftVersion', { schema: updateSchema }, async (req, reply) => {
     req.opName = 'getAppSoftVersion'
-    const body = req.body as Body | undefined
+    const body = req.body as typeof req.body | undefined
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')
-    if (body.softType === undefined || body.softType === null || body.softType === '') throw new ApiError(400, '缺少参数 softType')
+    if (body.softType === '') throw new ApiError(400, '缺少参数 softType')
     const base = `${req.protocol}://${req.host}`
     req.replyCode = 0
     return reply.header('cache-control', 'no-store').send({
