@@ -139,6 +139,7 @@ function cartesian(kind: 'mount' | 'column' | 'line', data: Data, opts: ChartOpt
     ...(yRange.min === undefined ? {} : { min: asNumber(yRange.min) }),
     ...(yRange.max === undefined ? {} : { max: asNumber(yRange.max) }),
     ...(y.splitNumber === undefined ? {} : { splitNumber: asNumber(y.splitNumber) }),
+    ...(y.interval === undefined ? {} : { interval: asNumber(y.interval) }),
     axisLine: { show: false },
     axisTick: { show: false },
     axisLabel: { color: '#888888', fontSize: 11 },

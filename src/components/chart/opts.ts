@@ -62,6 +62,8 @@ export type ChartOpts = {
     gridType?: 'solid' | 'dash'
     dashLength?: number
     splitNumber?: number
+    /** Exact step between divisions; with min and max given the axis has exactly those divisions. */
+    interval?: number
   }
   extra?: {
     mount?: { type?: 'mount' | 'sharp' | 'triangle' | 'bar'; widthRatio?: number }
@@ -131,14 +133,19 @@ export function itemColumnOpts(): ChartOpts {
 }
 
 /** The trend lines; `splitNumber` is left to the chart unless given. */
-export function trendLineOpts(layout: { padding: [number, number, number, number]; labelCount: number; splitNumber?: number }): ChartOpts {
+export function trendLineOpts(layout: { padding: [number, number, number, number]; labelCount: number; splitNumber?: number; axis?: { max: number; interval: number } }): ChartOpts {
   return {
     color: [...CHART_COLORS],
     padding: [...layout.padding],
     enableScroll: false,
     legend: {},
     xAxis: { disableGrid: true, labelCount: layout.labelCount },
-    yAxis: { gridType: 'dash', dashLength: 2, ...(layout.splitNumber === undefined ? {} : { splitNumber: layout.splitNumber }) },
+    yAxis: {
+      gridType: 'dash',
+      dashLength: 2,
+      ...(layout.splitNumber === undefined ? {} : { splitNumber: layout.splitNumber }),
+      ...(layout.axis ? { data: [{ min: 0, max: layout.axis.max }], interval: layout.axis.interval } : {}),
+    },
     extra: { line: { type: 'straight', width: 2, activeType: 'hollow' } },
   }
 }

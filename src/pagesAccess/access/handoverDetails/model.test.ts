@@ -126,16 +126,18 @@ describe('handover details', () => {
   })
 
   it.each([
-    ['a failure code', { code: 500, msg: '失败', data: sheet }],
-    ['an empty payload', { code: 0, data: '' }],
-    ['a null payload', { code: 0, data: null }],
-  ])('changes nothing and says nothing on %s, but hides the mask', async (_n, envelope) => {
+    ['a failure code', { code: 500, msg: '失败', data: sheet }, 'failed', '失败'],
+    ['a failure code without msg', { code: 500, data: sheet }, 'failed', '请求失败，请稍后重试'],
+    ['an empty payload', { code: 0, data: '' }, 'fresh', ''],
+    ['a null payload', { code: 0, data: null }, 'fresh', ''],
+  ])('changes nothing and toasts nothing on %s, but hides the mask', async (_n, envelope, phase, failText) => {
     const { fx, m } = setup()
     fx.gateway.reply('GetShiftWorkTable', envelope)
     m.onLoad({ id: 'JB7' })
     await flush()
     vi.advanceTimersByTime(200)
     expect([m.list, m.showsum, m.yjxj, fx.toasts, fx.loading.visible]).toEqual(['', true, 0, [], false])
+    expect([m.loadState.phase, m.loadState.failText]).toEqual([phase, failText])
   })
 
   it('takes the mask down at once on a transport failure', async () => {

@@ -1,5 +1,6 @@
 // Reconciliation sheet of one shift handover: business figures, payments and
 // member recharges by kind, both merged by kind, and the cash to hand over.
+import { LoadState } from '../../../common/js/loadState'
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, fixed2, isOk, num, obj, text } from '../../../common/js/read'
 import { formatDate, intPart, storedScode } from '../shared/figures'
@@ -36,7 +37,11 @@ export class HandoverDetailsModel implements ScreenModel {
   /** cash to hand over, as the gateway sent it */
   yjxj: unknown = 0
 
-  constructor(private readonly ctx: ScreenContext) {}
+  readonly loadState: LoadState
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(query: Query): void {
     this.LoeadShiftWorkTable(query?.id)
@@ -45,14 +50,25 @@ export class HandoverDetailsModel implements ScreenModel {
   LoeadShiftWorkTable(id?: string): void {
     const scode = storedScode(this.ctx.store)
     this.ctx.ui.showLoading({ mask: false })
+    const ticket = this.loadState.begin(() => this.LoeadShiftWorkTable(id))
     this.ctx.api
       .GetShiftWorkTable({ url: id ? [scode, id] : scode, data: {} })
       .then((reply) => {
+        if (!this.loadState.isLatest(ticket)) return
         this.ctx.timers.setTimeout(() => this.ctx.ui.hideLoading(), HIDE_DELAY_MS)
-        if (!isOk(reply) || isEmptyPayload(reply.data)) return
-        this.apply(reply.data as Rec)
+        if (!isOk(reply)) {
+          // No toast here; the failure panel says the msg, or the app's one fallback when there is none.
+          this.loadState.fail(ticket, reply)
+          return
+        }
+        if (!isEmptyPayload(reply.data)) this.apply(reply.data as Rec)
+        this.loadState.succeed(ticket)
       })
-      .catch(() => this.ctx.ui.hideLoading())
+      .catch(() => {
+        if (!this.loadState.isLatest(ticket)) return
+        this.ctx.ui.hideLoading()
+        this.loadState.fail(ticket)
+      })
   }
 
   private apply(sheet: Rec): void {

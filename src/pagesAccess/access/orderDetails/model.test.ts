@@ -64,7 +64,7 @@ describe('order details', () => {
 
   it.each([
     ['its message', { code: '500', msg: '订单不存在' }, '订单不存在'],
-    ['a message of its own when the gateway gives none', { code: 1 }, '订单读取失败'],
+    ['the app\'s one fallback when the gateway gives none', { code: 1 }, '请求失败，请稍后重试'],
   ])('shows a refusal with %s and the error icon, leaving the screen empty', async (_n, envelope, title) => {
     const { fx, m } = setup()
     fx.gateway.reply('GetBusinessInquiryDetails', envelope)

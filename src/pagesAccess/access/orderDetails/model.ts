@@ -3,11 +3,10 @@
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import type { StoredValue } from '../../../common/store'
 import { arr, isOk, num, obj, records, replyMsg, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { showFolded, toggleFold } from '../shared/fold'
 
 const HIDE_DELAY_MS = 200
-const FAILED = '订单读取失败'
 // Shop kinds whose bills are built from fees; the last two also charge companions.
 const FEE_SHOPS = [9, 20, 22]
 const COMPANION_SHOPS = [20, 22]
@@ -52,10 +51,11 @@ export class OrderDetailsModel implements ScreenModel {
   paylist: { price: number | string; money: number | string; giveChange: number | string } = { price: 0, money: 0, giveChange: 0 }
   menulist: { num: number; money: number | string } = { num: 0, money: 0 }
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(private readonly ctx: ScreenContext) {
     this.softType = ctx.store.getStorage('softType')
+    this.loadState = new LoadState(ctx.clock)
   }
 
   onLoad(query: Query): void {
@@ -64,24 +64,27 @@ export class OrderDetailsModel implements ScreenModel {
 
   GetBusinessInquiryDetail(key?: string): void {
     const scode = String(this.ctx.store.getStorage('scode'))
-    const ticket = this.latest.next()
+    const ticket = this.loadState.begin(() => this.GetBusinessInquiryDetail(key))
     this.ctx.ui.showLoading({ mask: false })
     this.ctx.api
       .GetBusinessInquiryDetails({ url: key ? [scode, key] : scode })
       .then((reply) => {
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.ctx.timers.setTimeout(() => this.ctx.ui.hideLoading(), HIDE_DELAY_MS)
         if (!isOk(reply)) {
-          // A reply without a message still says that the order could not be read.
-          this.ctx.ui.toast(replyMsg(reply) || FAILED, 'error')
+          // A reply without a message gets the app's one fallback text.
+          this.ctx.ui.toast(replyMsg(reply), 'error')
+          this.loadState.fail(ticket, reply)
           return
         }
         const order = reply.data
-        if (!order || typeof order !== 'object' || Array.isArray(order)) return
-        this.apply(order as Rec)
+        if (order && typeof order === 'object' && !Array.isArray(order)) this.apply(order as Rec)
+        this.loadState.succeed(ticket)
       })
       .catch(() => {
-        if (this.latest.isLatest(ticket)) this.ctx.ui.hideLoading()
+        if (!this.loadState.isLatest(ticket)) return
+        this.ctx.ui.hideLoading()
+        this.loadState.fail(ticket)
       })
   }
 

@@ -1,8 +1,8 @@
 // Shift handovers of a range: each cashier's shift with its total and the
 // money received by payment kind.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, obj, replyMsg, share2, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { arr, obj, replyMsg, share2, text } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
 import { dayRange, fillOf, formatDate, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
 
 export interface InfoRow {
@@ -36,10 +36,11 @@ export class ShiftHandoverQueryModel implements ScreenModel {
   list: HandoverRecord[] | '' = ''
   newdataD: string
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
+    this.loadState = new LoadState(ctx.clock)
   }
 
   onLoad(): void {
@@ -51,24 +52,19 @@ export class ShiftHandoverQueryModel implements ScreenModel {
   }
 
   GetShiftWorks(range: DateRange): void {
-    const ticket = this.latest.next()
-    this.ctx.api
-      .GetShiftWork({ url: storedScode(this.ctx.store), data: rangeBody(range) })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket)) return
-        if (!isOk(reply)) {
-          this.ctx.ui.toast(replyMsg(reply), 'error')
-          return
-        }
+    void this.loadState.load(
+      () => this.ctx.api.GetShiftWork({ url: storedScode(this.ctx.store), data: rangeBody(range) }),
+      (reply) => {
         this.list = arr(reply.data).map((r) => {
           const rec = obj(r)
           const out: HandoverRecord = { ...rec, startTime: formatDate(rec.startTime), endTime: formatDate(rec.endTime) }
           if (Array.isArray(rec.infoList)) out.infoList = rec.infoList.map((row, i) => ({ ...obj(row), color: rowColor(i) }))
           return out
         })
-      })
-      // The client has already told the owner; the list on screen stays.
-      .catch(() => {})
+      },
+      // A refusal without msg is toasted as the app's one fallback text.
+      { again: () => this.GetShiftWorks(range), onRefused: (reply) => this.ctx.ui.toast(replyMsg(reply), 'error') },
+    )
   }
 
   toHandover(jbPk: unknown): void {

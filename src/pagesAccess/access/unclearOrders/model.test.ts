@@ -28,6 +28,25 @@ describe('open-order details', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
+  it.each([
+    ['a refusal', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.reply('Outstand', { code: 500, msg: '订单不存在' }), 'failed'],
+    ['a lost reply', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.fail('Outstand'), 'failed'],
+  ])('shows nothing of an order before the reply and after %s', async (_n, script, phase) => {
+    const { fx, m } = setup()
+    expect(m.hasOrder).toBe(false)
+    const gate = deferred()
+    fx.gateway.on('Outstand', () => gate.promise)
+    m.onLoad({ num: 'V08', roomType: '0' })
+    expect([m.hasOrder, m.loadState.phase]).toEqual([false, 'loading'])
+    gate.resolve({ code: 0, data: roomRecord })
+    await flush()
+    expect(m.hasOrder).toBe(true)
+    script(fx)
+    m.load('V08')
+    await flush()
+    expect([m.hasOrder, m.loadState.phase]).toEqual([false, phase])
+  })
+
   describe.each([
     ['hand card', { num: 'A/12', type: '1' }, 'getHandDetail', true],
     ['hand card that also carries roomType 1', { num: 'A12', type: '1', roomType: '1' }, 'getHandDetail', false],

@@ -5,7 +5,7 @@ import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import type { ApiReply } from '../../../common/js/http'
 import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { showFolded, toggleFold } from '../shared/fold'
 
 const HIDE_DELAY_MS = 200
@@ -131,9 +131,16 @@ export class UnclearOrdersModel implements ScreenModel {
   totalnum = 0
   totalMoney = 0
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
+
+  /** Nothing of an order is drawn (not even its labels) until one has arrived. */
+  get hasOrder(): boolean {
+    return this.details !== '' && this.loadState.showsFigures
+  }
 
   onLoad(query: Query): void {
     this.type = query?.type ?? ''
@@ -160,18 +167,26 @@ export class UnclearOrdersModel implements ScreenModel {
   }
 
   load(key?: string): void {
-    const ticket = this.latest.next()
+    const ticket = this.loadState.begin(() => this.load(key))
     const kind = this.mode === 'hand' ? 'hand' : 'room'
     this.ctx.ui.showLoading({ mask: false })
     this.request(key)
       .then((reply) => {
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.ctx.timers.setTimeout(() => this.ctx.ui.hideLoading(), HIDE_DELAY_MS)
-        if (!isOk(reply)) return
+        if (!isOk(reply)) {
+          this.details = ''
+          this.loadState.fail(ticket, reply)
+          return
+        }
         this.apply(obj(reply.data), kind)
+        this.loadState.succeed(ticket)
       })
       .catch(() => {
-        if (this.latest.isLatest(ticket)) this.ctx.ui.hideLoading()
+        if (!this.loadState.isLatest(ticket)) return
+        this.ctx.ui.hideLoading()
+        this.details = ''
+        this.loadState.fail(ticket)
       })
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, fakeContext, flush } from '../../../test/fakeContext'
-import { VisitorStatisticsModel } from './model'
+import { quantityAxis, VisitorStatisticsModel } from './model'
+import { toEChartsOption } from '../../../components/chart/option'
 
 function setup() {
   const fx = fakeContext({ store: { scode: 'S001' } })
@@ -30,48 +31,50 @@ describe('visitor trend', () => {
   })
 
   it.each([
-    ['largest count 3: 3', [1, 3], [0, 2], 3],
-    ['largest count 4, a member count: 4', [0, 0], [4, 1], 4],
-    ['largest count 0: 5', [0, 0], [0, 0], 5],
-    ['largest count 5: 5', [5], [1], 5],
-    ['largest count 12: 5', [12, 3], [2], 5],
-    ['no entries: 5', [], [], 5],
-  ])('sets the vertical divisions for %s', async (_n, guests, members, split) => {
-    const { fx, m } = setup()
-    fx.gateway.ok('GetQuantityTrend', { Guest: points(guests), Member: points(members) })
-    m.onLoad()
-    await flush()
-    expect(m.opts.yAxis).toEqual({ gridType: 'dash', dashLength: 2, splitNumber: split })
-    expect(m.opts.padding).toEqual([15, 10, 25, 15])
-    expect(m.opts.xAxis).toEqual({ disableGrid: true, labelCount: 7 })
+    ['0', 0, { max: 5, interval: 1, divisions: 5 }],
+    ['1', 1, { max: 1, interval: 1, divisions: 1 }],
+    ['4', 4, { max: 4, interval: 1, divisions: 4 }],
+    ['5', 5, { max: 5, interval: 1, divisions: 5 }],
+    ['12', 12, { max: 15, interval: 3, divisions: 5 }],
+    ['153', 153, { max: 200, interval: 40, divisions: 5 }],
+    ['1000', 1000, { max: 1000, interval: 200, divisions: 5 }],
+    ['1001', 1001, { max: 1250, interval: 250, divisions: 5 }],
+    ['3.2 (read as 4)', 3.2, { max: 4, interval: 1, divisions: 4 }],
+    ['NaN', Number.NaN, { max: 5, interval: 1, divisions: 5 }],
+    ['a text', '153', { max: 5, interval: 1, divisions: 5 }],
+    ['undefined', undefined, { max: 5, interval: 1, divisions: 5 }],
+  ])('the axis for a largest count of %s', (_n, largest, axis) => {
+    expect(quantityAxis(largest)).toEqual(axis)
   })
 
-  it('leaves the divisions to the chart before the first reply', () => {
+  it('hands the chart an exact axis: min 0, the computed top and step, the division count', async () => {
+    const { fx, m } = setup()
+    fx.gateway.ok('GetQuantityTrend', { Guest: points([153, 3]), Member: points([2]) })
+    m.onLoad()
+    await flush()
+    expect(m.opts.yAxis).toEqual({ gridType: 'dash', dashLength: 2, splitNumber: 5, data: [{ min: 0, max: 200 }], interval: 40 })
+    expect(m.opts.padding).toEqual([15, 10, 25, 15])
+    expect(m.opts.xAxis).toEqual({ disableGrid: true, labelCount: 7 })
+    const y = toEChartsOption('line', m.chartData, m.opts).yAxis as Record<string, unknown>
+    expect([y.min, y.max, y.interval]).toEqual([0, 200, 40])
+  })
+
+  it('leaves the axis to the chart before the first reply', () => {
     const { m } = setup()
     expect(m.opts.yAxis).toEqual({ gridType: 'dash', dashLength: 2 })
     expect(m.hasChart).toBe(false)
   })
 
-  it('empties the chart on a refusal, keeping the divisions it had', async () => {
+  it.each([
+    ['a refusal', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.reply('GetQuantityTrend', { code: 500, msg: 'x' }), 'x'],
+    ['a transport failure', (fx: ReturnType<typeof setup>['fx']) => fx.gateway.fail('GetQuantityTrend'), '网络连接失败，请检查网络'],
+  ])('shows the failure panel after %s', async (_n, script, text) => {
     const { fx, m } = setup()
-    const replies = [{ code: 0, data: { Guest: points([2]), Member: points([1]) } }, { code: 500, msg: 'x' }]
-    fx.gateway.on('GetQuantityTrend', () => replies.shift())
+    script(fx)
     m.onLoad()
     await flush()
-    m.GetQuantityTrends()
-    await flush()
-    expect(m.chartData).toEqual({ categories: [], series: [] })
-    expect(m.hasChart).toBe(true)
-    expect(m.opts.yAxis?.splitNumber).toBe(2)
+    expect([m.loadState.phase, m.loadState.failText]).toEqual(['failed', text])
     expect(fx.toasts).toEqual([])
-  })
-
-  it('stays without a chart after a transport failure', async () => {
-    const { fx, m } = setup()
-    fx.gateway.fail('GetQuantityTrend')
-    m.onLoad()
-    await flush()
-    expect(m.hasChart).toBe(false)
   })
 
   it('applies only the reply to the latest request', async () => {
