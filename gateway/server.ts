@@ -251,7 +251,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     req.opName = 'getAppSoftVersion'
     const body = req.body as typeof req.body | undefined
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')
-    if (body.softType === '') throw new ApiError(400, '缺少参数 softType')
+    if (body.softType === undefined || body.softType === null || body.softType === '') throw new ApiError(400, '缺少参数 softType')
     const base = `${req.protocol}://${req.host}`
     req.replyCode = 0
     return reply.header('cache-control', 'no-store').send({

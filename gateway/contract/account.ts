@@ -50,7 +50,7 @@ export const UPDATE_CHECK = {
   summary: '检查新版本',
   description: '缺少 softType 或请求体不是 JSON 对象时答 HTTP 400 `{errcode: 400, msg, result: null}`。',
   body: Type.Object({
-    softType: Type.Union([Type.String(), Type.Number()], { description: '软件类型' }),
+    softType: Type.Unknown({ description: '软件类型（应用发送文本或数字；不能为空）' }),
     ver: Type.Optional(Type.Union([Type.String(), Type.Number()], { description: '已安装的版本号' })),
     scode: Type.Optional(Type.Union([Type.String(), Type.Number()], { description: '当前门店编码' })),
   }),
