@@ -18,6 +18,8 @@ export interface SecretBackend {
 export const STORE_KEYS = [
   'bossId', 'bossName', 'businessId', 'refreshToken', 'softType', 'ccode', 'bossPhone', 'bossPass', 'rememberPassw',
   'scode', 'shopList', 'deviceId', 'openid', 'bdStatus', 'startTime', 'endTime', 'wxAuthState',
+  // The release the owner put off with "暂不更新", and until when: {"ver":…,"until":ms}.
+  'updateSnooze',
 ] as const
 export type StoreKey = (typeof STORE_KEYS)[number]
 

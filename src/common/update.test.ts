@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, raw, UPDATE_OP } from '../test/fakeContext'
-import { appShowCheck, settingsCheck } from './update'
+import { appShowCheck, settingsCheck, SNOOZE_MS } from './update'
+import { UpgradeModel } from '../pages/upgrade/upgrade/model'
 import { installAppHooks } from '../app/hooks'
 import { emitAppShow } from '../app/lifecycle'
 
@@ -15,6 +16,31 @@ const release = (updateVer: unknown) => ({
 const setup = () => fakeContext({ store: { scode: 'S001', bossPhone: '13800000000' } })
 
 describe('app-show check', () => {
+  it('after 暂不更新 does not open the same release on returns to the foreground for 24 hours; the settings check still offers it', async () => {
+    const fx = setup()
+    fx.gateway.on(UPDATE_OP, () => raw(200, { errcode: 0, result: release(3251) }))
+    await appShowCheck(fx.ctx)
+    const screen = new UpgradeModel(fx.ctx)
+    screen.onLoad(fx.navLog[0].query)
+    screen.close()
+    const opened = () => fx.navLog.filter((r) => r.op === 'open' && r.route === 'pages/upgrade/upgrade').length
+    const at = fx.state.now.getTime()
+    fx.state.route = 'pages/home/home'
+    fx.state.now = new Date(at + SNOOZE_MS - 1000)
+    await appShowCheck(fx.ctx)
+    expect(opened()).toBe(1)
+    expect(await settingsCheck(fx.ctx, 'S001')).toMatchObject({ upgradeDot: true })
+    // Another release is offered at once; the same one again after a day.
+    fx.gateway.on(UPDATE_OP, () => raw(200, { errcode: 0, result: { ...release(3252), newestVer: '3.2.17' } }))
+    await appShowCheck(fx.ctx)
+    expect(opened()).toBe(2)
+    fx.state.route = 'pages/home/home'
+    fx.gateway.on(UPDATE_OP, () => raw(200, { errcode: 0, result: release(3251) }))
+    fx.state.now = new Date(at + SNOOZE_MS + 1000)
+    await appShowCheck(fx.ctx)
+    expect(opened()).toBe(3)
+  })
+
   it('sends the foreground headers and body, with two apostrophes as shop code and no token', async () => {
     const fx = setup()
     fx.store.setStorage('businessId', 'tok-1')

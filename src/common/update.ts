@@ -26,7 +26,25 @@ export interface UpdateRecord {
   edition_name: unknown
 }
 
-export type UpdateCtx = Pick<ScreenContext, 'transport' | 'system' | 'env' | 'ui' | 'nav'>
+export type UpdateCtx = Pick<ScreenContext, 'transport' | 'system' | 'env' | 'ui' | 'nav'> & Partial<Pick<ScreenContext, 'store' | 'clock'>>
+
+/** How long "暂不更新" keeps the same release from opening again on returns to the foreground. */
+export const SNOOZE_MS = 24 * 60 * 60 * 1000
+
+/** "暂不更新": the offered release named `ver` does not open by itself again for 24 hours. */
+export function snoozeRelease(ctx: Pick<ScreenContext, 'store' | 'clock'>, ver: string): void {
+  ctx.store.setStorage('updateSnooze', JSON.stringify({ ver, until: ctx.clock.now().getTime() + SNOOZE_MS }))
+}
+
+function isSnoozed(ctx: UpdateCtx, result: UpdateResult): boolean {
+  if (!ctx.store || !ctx.clock) return false
+  try {
+    const s = obj(JSON.parse(String(ctx.store.getStorage('updateSnooze') || '{}')))
+    return s.ver !== undefined && String(s.ver) === String(result.newestVer ?? '') && ctx.clock.now().getTime() < num(s.until)
+  } catch {
+    return false
+  }
+}
 
 type Variant = 'appShow' | 'settings'
 
@@ -90,6 +108,8 @@ export async function appShowCheck(ctx: UpdateCtx): Promise<void> {
   if (!isNewer(ctx.system.versionCode, result.updateVer)) return
   // Each return to the foreground asks again; do not pile a second update screen on the first.
   if (ctx.nav.currentRoute() === UPGRADE_PAGE.slice(1)) return
+  // Put off by the owner: the settings tab's dot and "检查更新" still offer it.
+  if (isSnoozed(ctx, result)) return
   openUpgrade(ctx, result)
 }
 

@@ -82,8 +82,12 @@ export class UDatetimeSecondsModel {
     return this.innerDefaultIndex.map((i, c) => this.columns[c][i] ?? '')
   }
 
-  /** Opening the sheet: the wheels go back to the time last scrolled to or confirmed. */
-  open(): void {
+  /**
+   * Opening the sheet: the wheels go back to the time last scrolled to or
+   * confirmed, or to `at` when the host names the time to open on (the field tapped).
+   */
+  open(at?: string): void {
+    if (at) this.innerValue = correctTime(at, this.bounds, this.log)
     this.select()
   }
 

@@ -3,6 +3,7 @@
 // its own signature check for this app.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { num, obj, text } from '../../../common/js/read'
+import { snoozeRelease } from '../../../common/update'
 
 export class UpgradeModel implements ScreenModel {
   describe = ''
@@ -46,7 +47,10 @@ export class UpgradeModel implements ScreenModel {
     this.started = true
   }
 
+  /** "暂不更新": this release is not offered again by itself for a day. */
   close(): void {
-    if (this.canClose) this.ctx.nav.back()
+    if (!this.canClose) return
+    if (this.edition_name !== '') snoozeRelease(this.ctx, this.edition_name)
+    this.ctx.nav.back()
   }
 }

@@ -18,7 +18,7 @@ function withPicker(m: BusinessModel) {
   picker.start(m.dataTimeValue)
   return {
     picker,
-    tap(field: 1 | 2) { m.openPicker(field); picker.open() },
+    tap(field: 1 | 2) { m.openPicker(field); picker.open(m.pickerOpensOn) },
   }
 }
 
@@ -27,19 +27,35 @@ describe('business hours', () => {
     expect(setup().m).toMatchObject({ startTime: '08:00:00', endTime: '02:00:00', show: false, status: null, dataTimeValue: '00:00:00' })
   })
 
-  it('fills the field that was tapped and opens the next one on the last chosen time', () => {
+  it('fills the field that was tapped, each opening on that field\'s own time', () => {
     const { m } = setup()
     const p = withPicker(m)
     p.tap(1)
-    expect(p.picker.selectedValues).toEqual(['00', '00', '00'])
+    expect(p.picker.selectedValues).toEqual(['08', '00', '00'])
     p.picker.scroll(['09', '30', '00'])
     p.picker.confirm()
     expect([m.show, m.startTime, m.endTime, m.dataTimeValue]).toEqual([false, '09:30:00', '02:00:00', '09:30:00'])
     p.tap(2)
-    expect(p.picker.selectedValues).toEqual(['09', '30', '00'])
-    p.picker.scroll(['23', '00', '00'])
+    expect(p.picker.selectedValues).toEqual(['02', '00', '00'])
+    p.picker.scroll(['03', '00', '00'])
     p.picker.confirm()
-    expect([m.startTime, m.endTime]).toEqual(['09:30:00', '23:00:00'])
+    expect([m.startTime, m.endTime]).toEqual(['09:30:00', '03:00:00'])
+    // A field scrolled but cancelled reopens on its own time, not where the wheels were left.
+    p.tap(1)
+    p.picker.scroll(['11', '00', '00'])
+    m.cancel()
+    p.tap(1)
+    expect(p.picker.selectedValues).toEqual(['09', '30', '00'])
+  })
+
+  it('opens on the last position when the field is empty', () => {
+    const { m } = setup({ startTime: '', endTime: '' })
+    const p = withPicker(m)
+    p.tap(2)
+    p.picker.scroll(['06', '00', '00'])
+    m.cancel()
+    p.tap(1)
+    expect(p.picker.selectedValues).toEqual(['06', '00', '00'])
   })
 
   it.each(['cancel', 'close'] as const)('%s only closes the picker', (how) => {

@@ -25,6 +25,11 @@ export class BusinessModel implements ScreenModel {
     this.show = true
   }
 
+  /** The wheels open on the tapped field's own time, not on midnight or the last position. */
+  get pickerOpensOn(): string {
+    return this.status === 1 ? this.startTime : this.status === 2 ? this.endTime : ''
+  }
+
   /** The picker's two-way value: the time last confirmed. */
   input(value: string): void {
     this.dataTimeValue = value
