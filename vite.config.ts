@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -30,6 +31,66 @@ export function deferVantIconFont(): Plugin {
   }
 }
 
+export const THEME_COLOR = '#2962e0'
+export const BACKGROUND_COLOR = '#f5f6f8'
+
+/**
+ * The installable app: manifest and a generated service worker that precaches
+ * the shell and every screen's code and answers navigations with index.html.
+ * Gateway, update-service and agreement requests have no route in it, so they
+ * always go to the network; only our pictures are cached as they are fetched.
+ * Registration is ours (src/platform/serviceWorker.ts), after the first screen.
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: '店长罗盘',
+      short_name: '店长罗盘',
+      lang: 'zh-CN',
+      display: 'standalone',
+      // Relative to the manifest, so that the app works from any sub-path.
+      start_url: './',
+      scope: './',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The chart library is one large chunk; it must be precached whole.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // The first visit is served by the worker as soon as it is ready; later versions wait.
+      clientsClaim: true,
+      skipWaiting: false,
+      navigateFallback: 'index.html',
+      // Only the app's own page: the stand-in's agreement pages, authorisation and downloads are pages too.
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?[^/]*)?$/],
+      navigateFallbackDenylist: [/\/(gateway|api|download|connect|yszc|owner-deck-applet)\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.includes('/owner-deck-applet/imagesource/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'lt-pictures',
+            expiration: { maxEntries: 16 },
+            // Pictures from another host come back opaque.
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 function buildEnv() {
   const publicKey = process.env.PUBLIC_KEY ?? ensureKeyPair(dataDir).publicKey
   return {
@@ -41,7 +102,7 @@ function buildEnv() {
 
 export default defineConfig(() => ({
   base: './',
-  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp()],
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

@@ -48,6 +48,26 @@ export async function startStack(opts: Parameters<typeof startServer>[0] = {}) {
   }
 }
 
+/**
+ * A production build of the app into `outDir` with extra build settings. Vite
+ * allows one build of a project at a time, so a test file that finds another
+ * one running waits its turn.
+ */
+export async function buildInto(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const args = [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Vitest sets NODE_ENV=test, which would make a development build.
+      execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, NODE_ENV: 'production', ...env }, stdio: 'pipe' })
+      return
+    } catch (e) {
+      const busy = String((e as { stderr?: unknown }).stderr ?? '').includes('another Vite build process')
+      if (!busy || attempt >= 40) throw e
+      await new Promise((r) => setTimeout(r, 1000 + Math.random() * 1000))
+    }
+  }
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -76,9 +96,13 @@ export interface Phone {
   errors: string[]
 }
 
-/** A new phone-sized browser with empty storage, opened on the app. */
-export async function newPhone(browser: Browser, url: string): Promise<Phone> {
+/**
+ * A new phone-sized browser with empty storage, opened on the app. The service
+ * worker is blocked unless asked for, so that request interception sees every request.
+ */
+export async function newPhone(browser: Browser, url: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,

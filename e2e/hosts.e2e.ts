@@ -3,14 +3,10 @@
 // their requests are intercepted and answered by the stand-in back office.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Route } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { launchBrowser, signIn, startStack, tab, topTitle, type Stack } from './harness'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+import { buildInto, launchBrowser, signIn, startStack, tab, topTitle, type Stack } from './harness'
 
 const HOSTS = {
   GATEWAY_HOST: 'https://gw.hosts.test',
@@ -27,11 +23,7 @@ describe('a build with every outside host set', () => {
   let browser: Browser
   beforeAll(async () => {
     dist = mkdtempSync(path.join(tmpdir(), 'lt-hosts-dist-'))
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: root,
-      env: { ...process.env, ...HOSTS },
-      stdio: 'pipe',
-    })
+    await buildInto(dist, HOSTS)
     stack = await startStack({ staticDir: dist })
     browser = await launchBrowser()
   })
@@ -43,7 +35,8 @@ describe('a build with every outside host set', () => {
 
   /** A phone whose requests to the made-up hosts are answered by the stand-in, each one recorded. */
   async function phone() {
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // No worker: every request must pass the interception below.
+    const context: BrowserContext = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     const outside: string[] = []
     const own: string[] = []
     const appOrigin = new URL(stack.url).origin

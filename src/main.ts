@@ -13,6 +13,9 @@ import { LocalStorageKv, SealedSecret } from './platform/webStore'
 import { fetchTransport, whenNetworkQuiet } from './platform/transport'
 import { connectivity, watchDeviceOnline } from './platform/connectivity'
 import { createUi, loadDialog } from './platform/ui'
+import { NEW_VERSION_TEXT, startServiceWorker } from './platform/serviceWorker'
+import { IndexedDbKept } from './platform/keptDb'
+import { KeptReplies, MemoryKept } from './common/kept'
 import { createPageStack, registerRoutes, type PageEntry } from './platform/pageStack'
 import type { ScreenContext, SystemInfo } from './platform/types'
 import { installAppHooks } from './app/hooks'
@@ -69,7 +72,8 @@ async function boot() {
     currentRoute: () => stack.currentRoute(),
   }
   watchDeviceOnline(window)
-  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav, loginRoute: LOGIN_ROUTE, connectivity })
+  const kept = new KeptReplies(typeof indexedDB === 'undefined' ? new MemoryKept() : new IndexedDbKept(indexedDB))
+  const http = createHttp({ transport: fetchTransport, store, baseURL: () => EnvSettings.baseURL, ui: globalUi, nav, loginRoute: LOGIN_ROUTE, connectivity, kept, keptNotice: connectivity })
   const api = createApi(http)
   const shared = { store, api, nav, timers, clock, system, env: EnvSettings, device, transport: fetchTransport }
 
@@ -91,7 +95,7 @@ async function boot() {
   document.title = '店长罗盘'
   createApp(App, { stack }).mount('#app')
   await openFirstScreen(stack, store)
-  void warmUp(stack)
+  void warmUp(stack).then(() => installed(globalUi))
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? emitAppShow() : emitAppHide()))
   emitAppShow()
 }
@@ -109,6 +113,13 @@ async function warmUp(stack: ReturnType<typeof createPageStack>) {
     void import('./common/js/rsa').then((m) => m.encryptPkcs1('', EnvSettings.publicKey)).catch(() => {})
     void loadScreen('pages/home/home').catch(() => {})
   }
+}
+
+/** The installed app's worker, after the first screen; a return to the foreground looks for a new version. */
+async function installed(ui: ReturnType<typeof createUi>) {
+  if (!import.meta.env.PROD) return
+  const lookForUpdate = await startServiceWorker(window, { waiting: () => ui.toast(NEW_VERSION_TEXT) })
+  if (lookForUpdate) onAppShow(lookForUpdate)
 }
 
 /**

@@ -1,5 +1,5 @@
 // The catalogue: every gateway operation by name, with its verb, path and argument shape.
-import type { ApiReply, Http } from './js/http'
+import type { ApiReply, CallOptions, Http } from './js/http'
 
 type Shape = 'P-data' | 'P-whole-url' | 'P-whole-scode' | 'P-whole-scode-3' | 'P-body' | 'P-empty' | 'G-path'
 
@@ -69,28 +69,29 @@ function encodeSegment(s: string): string {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Args = Record<string, any>
-export type Operation = (arg?: Args) => Promise<ApiReply>
+export type Operation = (arg?: Args, options?: CallOptions) => Promise<ApiReply>
 export type Api = Record<OperationName, Operation>
 
 export function createApi(http: Http): Api {
   const api = {} as Api
   for (const [name, [path, shape]] of Object.entries(CATALOGUE) as [OperationName, readonly [string, Shape]][]) {
-    api[name] = (arg: Args = {}) => {
+    api[name] = (arg: Args = {}, options?: CallOptions) => {
+      const op = name
       switch (shape) {
         case 'P-data':
-          return http.PostRequest({ url: path + encodePath(arg.url ?? ''), method: 'post', data: arg.data })
+          return http.PostRequest({ url: path + encodePath(arg.url ?? ''), method: 'post', data: arg.data, op, options })
         case 'P-whole-url':
-          return http.PostRequest({ url: path + encodePath(arg.url ?? ''), method: 'post', data: arg })
+          return http.PostRequest({ url: path + encodePath(arg.url ?? ''), method: 'post', data: arg, op, options })
         case 'P-whole-scode':
-          return http.PostRequest({ url: path + encodePath(arg.scode ?? ''), method: 'post', data: arg })
+          return http.PostRequest({ url: path + encodePath(arg.scode ?? ''), method: 'post', data: arg, op, options })
         case 'P-whole-scode-3':
-          return http.PostRequest({ url: path + encodePath(arg.scode ?? '') + '/3', method: 'post', data: arg })
+          return http.PostRequest({ url: path + encodePath(arg.scode ?? '') + '/3', method: 'post', data: arg, op, options })
         case 'P-body':
-          return http.PostRequest({ url: path, method: 'post', data: arg })
+          return http.PostRequest({ url: path, method: 'post', data: arg, op, options })
         case 'P-empty':
-          return http.PostRequest({ url: path, method: 'post', data: {} })
+          return http.PostRequest({ url: path, method: 'post', data: {}, op, options })
         case 'G-path':
-          return http.GetRequest({ url: path, method: 'get', data: { url: encodePath(arg.url ?? ''), data: arg.data } })
+          return http.GetRequest({ url: path, method: 'get', data: { url: encodePath(arg.url ?? ''), data: arg.data }, op, options })
       }
     }
   }

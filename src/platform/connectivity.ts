@@ -4,15 +4,26 @@
 // offline) changes it here, so there is one place the banner comes from.
 import { reactive } from 'vue'
 import type { Connectivity } from './types'
+import type { KeptNotice } from '../common/js/http'
 
 export const OFFLINE_TEXT = '网络不可用，数据可能不是最新'
 
-export interface ConnectivityState extends Connectivity {
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** In place of the offline banner while kept figures are shown: the local time they arrived. */
+export function keptBannerText(at: number): string {
+  const d = new Date(at)
+  return `离线 · 显示的是 ${pad(d.getHours())}:${pad(d.getMinutes())} 的数据`
+}
+
+export interface ConnectivityState extends Connectivity, KeptNotice {
   /** `navigator.onLine` as last reported. */
   deviceOnline: boolean
   /** The last request got no reply; cleared by the next reply. */
   lastLost: boolean
   readonly offline: boolean
+  /** When the oldest kept reply on show arrived (ms); null while the last read got its reply or had none kept. */
+  keptAt: number | null
   /** The banner at the top of every screen; "" when there is none. */
   readonly bannerText: string
 }
@@ -21,11 +32,22 @@ export function createConnectivity(deviceOnline = true): ConnectivityState {
   return reactive({
     deviceOnline,
     lastLost: false as boolean,
+    keptAt: null as number | null,
     get offline(): boolean {
       return !this.deviceOnline || this.lastLost
     },
     get bannerText(): string {
-      return this.offline ? OFFLINE_TEXT : ''
+      if (!this.offline) return ''
+      return this.keptAt === null ? OFFLINE_TEXT : keptBannerText(this.keptAt)
+    },
+    shown(at: number) {
+      this.keptAt = this.keptAt === null ? at : Math.min(this.keptAt, at)
+    },
+    missing() {
+      this.keptAt = null
+    },
+    fresh() {
+      this.keptAt = null
     },
     lost() {
       this.lastLost = true

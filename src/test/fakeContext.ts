@@ -7,6 +7,7 @@ import { createApi, OPERATIONS, type OperationName } from '../common/api'
 import { makeEnvSettings, VERSION_CODE, VERSION_NAME } from '../app/env'
 import { LOGIN_ROUTE, parseQuery, resolveRoute, splitUrl, buildQuery } from '../app/registry'
 import { safeWebAddress, telAddress } from '../common/js/address'
+import { KeptReplies, MemoryKept } from '../common/kept'
 import { allowedOrigins } from '../components/icons/hosts'
 import { Ajv, type ValidateFunction } from 'ajv'
 import { CONTRACT } from '../../gateway/contract/index'
@@ -159,6 +160,8 @@ export interface FakeOptions {
   now?: Date
   route?: string
   deviceId?: string
+  /** Keep the read replies in memory as the app does in IndexedDB. */
+  kept?: boolean
 }
 
 export function fakeContext(opts: FakeOptions = {}) {
@@ -209,7 +212,12 @@ export function fakeContext(opts: FakeOptions = {}) {
     lost() { connection.lostCount++; connection.lastLost = true },
     reached() { connection.reachedCount++; connection.lastLost = false },
   }
-  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav, loginRoute: LOGIN_ROUTE, connectivity })
+  const keptBackend = new MemoryKept()
+  const kept = opts.kept ? new KeptReplies(keptBackend) : undefined
+  /** How each read ended, as the banner hears it (test-only). */
+  const keptNotices: (number | 'missing' | 'fresh')[] = []
+  const keptNotice = { shown: (at: number) => keptNotices.push(at), missing: () => keptNotices.push('missing'), fresh: () => keptNotices.push('fresh') }
+  const http = createHttp({ transport: gateway, store, baseURL: () => env.baseURL, ui, nav, loginRoute: LOGIN_ROUTE, connectivity, kept, keptNotice, now: () => state.now.getTime() })
   const ctx: ScreenContext = {
     store,
     api: createApi(http),
@@ -228,7 +236,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     },
     transport: gateway,
   }
-  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http, connection }
+  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http, connection, kept, keptBackend, keptNotices }
 }
 
 export type Fake = ReturnType<typeof fakeContext>

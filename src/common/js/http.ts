@@ -1,14 +1,30 @@
 // The one road to the back-office gateway: token header, one renewal on 401,
-// the dialog on a failed POST.
+// the dialog on a failed POST, and the kept replies of the read operations.
 import type { LocalStore } from '../store'
 import { clearKeys, SESSION_KEYS, type StoreKey } from '../store'
 import type { Connectivity, Navigator, Transport, Ui } from '../../platform/types'
 import { getRequestData } from './common'
+import type { OperationName } from '../api'
+import type { KeptReplies, KeptRequest } from '../kept'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
 
-export interface PostDescriptor { url: string; method?: 'post'; data?: unknown }
-export interface GetDescriptor { url: string; method?: 'get'; data: { url: string; data?: Record<string, unknown> } }
+export interface KeptNotice {
+  /** A read got no reply and its kept reply, which arrived at `at` (ms), is shown instead. */
+  shown(at: number): void
+  /** A read got no reply and nothing is kept for it. */
+  missing(): void
+  /** A read got its reply from the back office. */
+  fresh(): void
+}
+
+export interface CallOptions {
+  /** No dialog when the request gets no reply: the caller handles that itself. */
+  quiet?: boolean
+}
+
+export interface PostDescriptor { url: string; method?: 'post'; data?: unknown; op?: OperationName; options?: CallOptions }
+export interface GetDescriptor { url: string; method?: 'get'; data: { url: string; data?: Record<string, unknown> }; op?: OperationName; options?: CallOptions }
 
 export interface HttpDeps {
   transport: Transport
@@ -20,6 +36,11 @@ export interface HttpDeps {
   loginRoute: string
   /** Told of every reply and every request without one, for the offline banner. */
   connectivity?: Connectivity
+  /** The last replies of the read operations, shown when a read gets no reply. */
+  kept?: KeptReplies
+  /** Told how each read ended: with a kept reply, with none, or with a reply from the back office. */
+  keptNotice?: KeptNotice
+  now?: () => number
 }
 
 export const CLIENT_HEADERS = {
@@ -70,15 +91,45 @@ export function createHttp(deps: HttpDeps) {
     }
   }
 
-  async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void): Promise<ApiReply> {
+  const now = deps.now ?? (() => Date.now())
+
+  function keptRequest(op: OperationName | undefined, method: 'GET' | 'POST', url: string, body: unknown): KeptRequest | null {
+    if (!deps.kept || !op) return null
+    const base = deps.baseURL()
+    return { account: str('bossId'), op, method, path: url.startsWith(base) ? url.slice(base.length) : url, body }
+  }
+
+  /** Keeps a read's accepted reply, and forgets everything at sign-out and at a change of account. */
+  function follow(op: OperationName | undefined, kept: KeptRequest | null, accountBefore: string, reply: ApiReply): ApiReply {
+    if (!deps.kept) return reply
+    if (kept) deps.keptNotice?.fresh()
+    if (kept && is0(reply)) void deps.kept.keep(kept, reply, now())
+    // The settings screen signs out on any reply to Logout; a new password signs out too.
+    if (op === 'Logout' || (op === 'ChangePassword' && is0(reply))) void deps.kept.clear()
+    if (op === 'Login' && is0(reply)) {
+      const account = String((reply.data as { accountId?: unknown } | undefined)?.accountId ?? '')
+      if (account !== accountBefore) void deps.kept.clear()
+    }
+    return reply
+  }
+
+  async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void, op?: OperationName): Promise<ApiReply> {
+    const kept = keptRequest(op, method, url, body)
+    const accountBefore = str('bossId')
     let first
     try {
       first = await request({ method, url, headers: headers(str('businessId')), body })
     } catch (err) {
+      const shown = kept ? await deps.kept!.find(kept) : undefined
+      if (kept) {
+        if (shown) deps.keptNotice?.shown(shown.at)
+        else deps.keptNotice?.missing()
+      }
+      if (shown) return toReply(shown.reply)
       onFirstFailure(err)
       throw err
     }
-    if (!is401(first.body)) return toReply(first.body)
+    if (!is401(first.body)) return follow(op, kept, accountBefore, toReply(first.body))
 
     const refreshUrl = deps.baseURL() + '/public/account/refreshToken/boss/' + encodeURIComponent(str('bossId'))
     const refreshed = await request({
@@ -96,20 +147,20 @@ export function createHttp(deps: HttpDeps) {
     deps.store.setStorage('businessId', token)
     const repeat = await request({ method, url, headers: headers(token), body })
     if (!is0(repeat.body)) toLogin()
-    return toReply(repeat.body)
+    return follow(op, kept, accountBefore, toReply(repeat.body))
   }
 
   async function PostRequest(desc: PostDescriptor): Promise<ApiReply> {
     const url = deps.baseURL() + desc.url
     return send('POST', url, getRequestData(desc.data), (err) => {
-      void deps.ui.modal({ title: JSON.stringify(describeFailure(err)) })
-    })
+      if (!desc.options?.quiet) void deps.ui.modal({ title: JSON.stringify(describeFailure(err)) })
+    }, desc.op)
   }
 
   async function GetRequest(desc: GetDescriptor): Promise<ApiReply> {
     const qs = encodeQuery(desc.data.data)
     const url = deps.baseURL() + desc.url + '/' + desc.data.url + (qs ? '?' + qs : '')
-    return send('GET', url, undefined, () => {})
+    return send('GET', url, undefined, () => {}, desc.op)
   }
 
   return { PostRequest, GetRequest }

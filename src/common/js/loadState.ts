@@ -5,6 +5,7 @@
 import { EMPTY_TOAST_TEXT, type Clock } from '../../platform/types'
 import type { ApiReply } from './http'
 import { isOk, replyMsg } from './read'
+import { keptAtOf } from '../kept'
 
 /** Below "加载失败" when the query got no reply at all. */
 export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络'
@@ -87,14 +88,14 @@ export class LoadState {
     return ticket === this.ticket
   }
 
-  /** The latest query's figures are in. */
-  succeed(ticket: number): boolean {
+  /** The latest query's figures are in; `arrivedAt` (ms) when they are kept ones shown without a network. */
+  succeed(ticket: number, arrivedAt?: number): boolean {
     if (!this.isLatest(ticket)) return false
     this.phase = 'fresh'
     this.refreshing = false
     this.failText = ''
     this.failedForConnection = false
-    this.updatedAt = clockText(this.clock.now())
+    this.updatedAt = clockText(arrivedAt === undefined ? this.clock.now() : new Date(arrivedAt))
     return true
   }
 
@@ -135,7 +136,7 @@ export class LoadState {
           this.fail(ticket, {})
           return
         }
-        this.succeed(ticket)
+        this.succeed(ticket, keptAtOf(reply))
       },
       () => {
         if (!this.isLatest(ticket)) return

@@ -200,6 +200,29 @@ describe('automatic sign-in on load', () => {
     expect(fx.gateway.calls).toEqual([])
   })
 
+  const session = { bossPhone: '13800000000', bossPass: 'remembered', bossId: '7001', businessId: 'tok-a', scode: 'S001' }
+  it.each([
+    ['the stored session of that phone goes on to home without a dialog', session, ['pages/home/home'], 0],
+    ['no stored session shows the dialog and stays', { ...session, businessId: '' }, [], 1],
+    ['a session without a shop shows the dialog and stays', { ...session, scode: '' }, [], 1],
+  ])('without a network, %s', async (_name, store, routes, dialogs) => {
+    const { fx, model } = setup(store)
+    fx.gateway.fail('Login')
+    model.onLoad({})
+    await flush()
+    expect(fx.navLog.map((n) => n.route)).toEqual(routes)
+    expect(fx.modals).toHaveLength(dialogs)
+  })
+
+  it('a tap on "登 录" without a network stays with the dialog even with a session stored', async () => {
+    const { fx, model } = setup(session)
+    fx.gateway.fail('Login')
+    fill(model, '13800000000', 'typed')
+    await model.login()
+    expect(fx.navLog).toEqual([])
+    expect(fx.modals).toHaveLength(1)
+  })
+
   it('after a sign-in with remembering off, the next start waits', async () => {
     const first = setup()
     fill(first.model, '13800000000', 'pw')

@@ -26,6 +26,8 @@ export class LoginModel implements ScreenModel {
   userPass = ''
   rememberPassw = true
   promptCheck = false
+  /** The sign-in running now was started by the screen itself, with remembered fields. */
+  private automatic = false
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -40,7 +42,8 @@ export class LoginModel implements ScreenModel {
     this.userPass = text(this.ctx.store.getStorage('bossPass'))
     if (this.userPhone !== '' && this.userPass !== '') {
       this.promptCheck = true
-      void this.login()
+      this.automatic = true
+      void this.login().finally(() => { this.automatic = false })
     }
   }
 
@@ -77,10 +80,13 @@ export class LoginModel implements ScreenModel {
     const pass = this.userPass
     const remember = this.rememberPassw
     const password = await rsaPublicData(pass, this.ctx.env.publicKey)
+    // Started by itself for the owner of the stored session: without a network it goes on to the kept figures.
+    const resume = this.automatic && this.hasSessionOf(phone)
     let reply
     try {
-      reply = await api.Login({ account: phone, password, deviceCode: store.getStorage('deviceId') })
+      reply = await api.Login({ account: phone, password, deviceCode: store.getStorage('deviceId') }, { quiet: resume })
     } catch {
+      if (resume) this.ctx.nav.relaunch(HOME_ROUTE)
       return // the client has shown its dialog; the fields stay as typed
     }
     if (!isOk(reply)) {
@@ -99,6 +105,11 @@ export class LoginModel implements ScreenModel {
     store.setStorage('refreshToken', storable(d.refreshToken))
     store.setStorage('bossPass', remember ? pass : '')
     await this.loadShops()
+  }
+
+  private hasSessionOf(phone: string): boolean {
+    const s = this.ctx.store
+    return s.getStorage('bossId') !== '' && s.getStorage('businessId') !== '' && s.getStorage('scode') !== '' && s.getStorage('bossPhone') === phone
   }
 
   private async loadShops(): Promise<void> {

@@ -1,0 +1,182 @@
+// The installed app in Chromium: manifest and worker, a start without network
+// that shows the kept figures, their removal at sign-out, and the notice of a
+// new version. The app is built into a folder of its own so that a second build
+// can be put in its place.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildInto, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
+
+const KEPT_BANNER = /^离线 · 显示的是 \d\d:\d\d 的数据$/
+
+/** Width and height from a PNG's header. */
+function pngSize(buf: Buffer): [number, number] {
+  expect(buf.subarray(1, 4).toString('ascii')).toBe('PNG')
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
+}
+
+async function controlled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 })
+}
+
+/** Replies kept in IndexedDB, counted in the page. */
+function keptCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('lt-kept')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('replies')) return resolve(0)
+          const req = db.transaction('replies').objectStore('replies').count()
+          req.onsuccess = () => { db.close(); resolve(req.result) }
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
+/** Every address held in the worker's caches. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url)
+    return out
+  })
+}
+
+const banner = (page: Page) => topPage(page).locator('[data-test="offline-banner"]')
+
+async function openReport(page: Page, entry: string) {
+  await tab(page, '统计报表')
+  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
+  await topPage(page).getByRole('button', { name: entry, exact: true }).click()
+  await expect.poll(() => topTitle(page).textContent()).toBe(entry)
+}
+
+describe('the installed app in Chromium', () => {
+  let dist: string
+  let stack: Stack
+  let browser: Browser
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'lt-pwa-dist-'))
+    await buildInto(dist)
+    stack = await startStack({ staticDir: dist })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.close()
+    if (dist) rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves a valid manifest with its icons, and after one visit the worker controls the page and the app is installable', async () => {
+    const manifest = await (await fetch(stack.url + '/manifest.webmanifest')).json()
+    expect(manifest).toMatchObject({ name: '店长罗盘', short_name: '店长罗盘', display: 'standalone', start_url: './', scope: './', theme_color: '#2962e0', background_color: '#f5f6f8' })
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
+    for (const icon of icons) {
+      const res = await fetch(new URL(icon.src, stack.url + '/manifest.webmanifest'))
+      expect(res.headers.get('content-type')).toBe('image/png')
+      expect(pngSize(Buffer.from(await res.arrayBuffer())).join('x')).toBe(icon.sizes)
+    }
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+
+    const { page, context, errors } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    expect(pngSize(Buffer.from(await (await fetch(new URL(touchIcon!, stack.url + '/'))).arrayBuffer()))).toEqual([180, 180])
+    expect(await page.locator('meta[name="apple-mobile-web-app-status-bar-style"]').getAttribute('content')).toBe('black-translucent')
+    await controlled(page)
+    // What Lighthouse's installability audit asks Chromium.
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // A test browser's contexts are private windows, which never install; that says nothing of the app.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('offline, starts on the kept figures with the banner, and sign-out leaves nothing kept', async () => {
+    const { page, context } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
+    await controlled(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => topTitle(page).textContent()).toBe('登录')
+    await context.setOffline(false)
+
+    await signIn(page)
+    const received = topPage(page).locator('[data-test="received"]')
+    await expect.poll(() => received.textContent()).toMatch(/^￥\d/)
+    const online = await received.textContent()
+    await openReport(page, '营业统计')
+    const sum = topPage(page).locator('[data-test="sum"]')
+    await expect.poll(() => sum.textContent()).toMatch(/^总计:￥\d/)
+    const onlineSum = await sum.textContent()
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(4)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => topTitle(page).textContent()).toBe('首页')
+    await expect.poll(() => received.textContent()).toBe(online)
+    await expect.poll(() => banner(page).textContent()).toMatch(KEPT_BANNER)
+    await shot(page, 'pwa-offline-home')
+    // A report seen before shows its kept reply; one never opened has none: the failure panel and the plain offline banner.
+    await openReport(page, '营业统计')
+    await expect.poll(() => sum.textContent()).toBe(onlineSum)
+    await expect.poll(() => banner(page).textContent()).toMatch(KEPT_BANNER)
+    await topPage(page).locator('.page__back').click()
+    await openReport(page, '收银统计')
+    await topPage(page).locator('[data-test="load-failed"]').waitFor()
+    await expect.poll(() => banner(page).textContent()).toBe('网络不可用，数据可能不是最新')
+    // The client's dialog for a request without reply, where the screen has no panel of its own.
+    const dialog = page.locator('.van-dialog:visible .van-dialog__confirm')
+    if (await dialog.waitFor({ timeout: 5000 }).then(() => true, () => false)) await dialog.click()
+
+    // Back online, the next query replaces the kept figures and the banner goes.
+    await context.setOffline(false)
+    await topPage(page).locator('.page__back').click()
+    await openReport(page, '营业统计')
+    await expect.poll(() => sum.textContent()).toBe(onlineSum)
+    await expect.poll(() => banner(page).count()).toBe(0)
+
+    await topPage(page).locator('.page__back').click()
+    await tab(page, '设置')
+    await topPage(page).locator('[data-test="logout"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect.poll(() => topTitle(page).textContent()).toBe('登录')
+    await expect.poll(() => keptCount(page)).toBe(0)
+    const cached = await cachedAddresses(page)
+    expect(cached.length).toBeGreaterThan(10)
+    expect(cached.filter((u) => /\/(gateway|api)\//.test(u))).toEqual([])
+    await context.close()
+  })
+
+  it('a new build waits, and the owner is told once without a reload', async () => {
+    const { page, context } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
+    await controlled(page)
+    await page.evaluate(() => { (window as unknown as { stillHere: boolean }).stillHere = true })
+
+    const next = mkdtempSync(path.join(tmpdir(), 'lt-pwa-next-'))
+    try {
+      await buildInto(next, { WX_APPID: 'wx0123456789abcdef' })
+      for (const f of readdirSync(dist)) rmSync(path.join(dist, f), { recursive: true, force: true })
+      cpSync(next, dist, { recursive: true })
+    } finally {
+      rmSync(next, { recursive: true, force: true })
+    }
+    // Coming back to the foreground looks for a new version.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.getByText('新版本已就绪，重新打开后生效').waitFor({ timeout: 30000 })
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+
+    // Still waiting at the next start: not told again.
+    await page.reload()
+    await expect.poll(() => topTitle(page).textContent()).toBe('登录')
+    await page.waitForTimeout(2500)
+    expect(await page.getByText('新版本已就绪，重新打开后生效').count()).toBe(0)
+    await context.close()
+  })
+})
