@@ -163,7 +163,7 @@ describe('kept figures on screen', () => {
     fx.state.now = new Date(2026, 11, 23, 14, 0, 0)
     fx.gateway.fail('GetTodayAmount')
     const state = new LoadState(fx.ctx.clock)
-    state.load(() => fx.ctx.api.GetTodayAmount({ url: 'S001' }), () => {}, { again: () => {} })
+    void state.load(() => fx.ctx.api.GetTodayAmount({ url: 'S001' }), () => {}, { again: () => {} })
     await flush()
     expect([state.phase, state.freshAt]).toEqual(['fresh', '09:05:07'])
   })
