@@ -54,10 +54,9 @@ describe('sign-in', () => {
     expect(r).toEqual({ code, msg: '手机号或密码错误', data: null })
   })
 
-  it('refuses a password that was not encrypted with the public key', async () => {
+  it('refuses a password that was not encrypted with the public key like a wrong one, telling nothing of the decryption', async () => {
     const r = await c.post('/public/account/login/boss', { account: SECOND_PHONE, password: 'demo1234', deviceCode: 'd1' })
-    expect(r.code).toBe(400)
-    expect(r.msg).toContain('解密')
+    expect(r).toEqual({ code: 1001, msg: '手机号或密码错误', data: null })
   })
 })
 

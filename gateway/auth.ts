@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { promisify } from 'node:util'
 import type Database from 'better-sqlite3'
 
 const SCRYPT_N = 16384
@@ -12,13 +13,22 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
+
+/** Like hashPassword, on the thread pool, so a sign-in never holds up other requests. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
+  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  const key = crypto.scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 })
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 })
   return crypto.timingSafeEqual(key, expected)
 }
 
@@ -27,118 +37,260 @@ const newToken = () => crypto.randomBytes(32).toString('base64url')
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600_000
 
+export interface TokenLimits {
+  accessTtlMs: number
+  /** a refresh token already replaced still renews for this long (one app's simultaneous renewals) */
+  reuseMs: number
+  /** live access tokens kept per sign-in; the oldest beyond go */
+  accessPerSession: number
+  /** replaced refresh tokens kept per sign-in, so that their reuse is recognised */
+  replacedPerSession: number
+}
+
+export const DEFAULT_TOKEN_LIMITS: TokenLimits = { accessTtlMs: 7200_000, reuseMs: 30_000, accessPerSession: 8, replacedPerSession: 16 }
+
 export type TokenCheck =
   | { ok: true; accountId: number }
   | { ok: false; reason: 'missing' | 'expired' | 'invalid' }
 
-/** Access and refresh tokens; only their hashes are stored, so a copy of the database signs no one in. */
+interface TokenRow {
+  kind: string
+  account_id: number
+  device_code: string
+  session: string
+  expires_ms: number
+  replaced_ms: number | null
+}
+
+/**
+ * Access and refresh tokens; only their hashes are stored, so a copy of the database signs no one in.
+ * Every token belongs to the sign-in (session) it came from: sign-out ends all of them. Refresh
+ * tokens rotate on renewal; a replaced one presented again after the short reuse interval means two
+ * holders, so the whole session ends.
+ */
 export class TokenStore {
   private readonly db: Database.Database
   private readonly now: () => number
-  accessTtlMs: number
+  readonly limits: TokenLimits
   private readonly stmts
 
-  constructor(db: Database.Database, accessTtlMs: number, now: () => number) {
+  constructor(db: Database.Database, limits: Partial<TokenLimits>, now: () => number) {
     this.db = db
-    this.accessTtlMs = accessTtlMs
+    this.limits = { ...DEFAULT_TOKEN_LIMITS, ...limits }
     this.now = now
     this.stmts = {
-      insert: db.prepare('INSERT INTO tokens (hash, kind, account_id, device_code, refresh_hash, expires_ms) VALUES (?, ?, ?, ?, ?, ?)'),
-      get: db.prepare('SELECT kind, account_id, device_code, refresh_hash, expires_ms, revoked FROM tokens WHERE hash = ?'),
-      revokeOne: db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?'),
-      revokeAll: db.prepare('UPDATE tokens SET revoked = 1 WHERE account_id = ?'),
-      purge: db.prepare('DELETE FROM tokens WHERE expires_ms < ?'),
+      insert: db.prepare('INSERT INTO tokens (hash, kind, account_id, device_code, session, expires_ms) VALUES (?, ?, ?, ?, ?, ?)'),
+      get: db.prepare('SELECT kind, account_id, device_code, session, expires_ms, replaced_ms FROM tokens WHERE hash = ?'),
+      replace: db.prepare('UPDATE tokens SET replaced_ms = ? WHERE hash = ? AND replaced_ms IS NULL'),
+      endSession: db.prepare('DELETE FROM tokens WHERE session = ?'),
+      endAccount: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
+      trimAccess: db.prepare(
+        "DELETE FROM tokens WHERE session = ? AND kind = 'access' AND rowid NOT IN (SELECT rowid FROM tokens WHERE session = ? AND kind = 'access' ORDER BY rowid DESC LIMIT ?)",
+      ),
+      trimReplaced: db.prepare(
+        "DELETE FROM tokens WHERE session = ? AND kind = 'refresh' AND replaced_ms IS NOT NULL AND rowid NOT IN (SELECT rowid FROM tokens WHERE session = ? AND kind = 'refresh' AND replaced_ms IS NOT NULL ORDER BY rowid DESC LIMIT ?)",
+      ),
+      purge: db.prepare('DELETE FROM tokens WHERE expires_ms <= ?'),
     }
   }
 
-  issue(accountId: number, deviceCode: string): { token: string; refreshToken: string } {
+  private addAccess(accountId: number, deviceCode: string, session: string): string {
     const token = newToken()
+    this.stmts.insert.run(sha256(token), 'access', accountId, deviceCode, session, this.now() + this.limits.accessTtlMs)
+    this.stmts.trimAccess.run(session, session, this.limits.accessPerSession)
+    return token
+  }
+
+  issue(accountId: number, deviceCode: string): { token: string; refreshToken: string } {
+    const session = newToken()
     const refreshToken = newToken()
-    const t = this.now()
+    let token = ''
     this.db.transaction(() => {
-      this.stmts.purge.run(t - REFRESH_TTL_MS)
-      this.stmts.insert.run(sha256(refreshToken), 'refresh', accountId, deviceCode, null, t + REFRESH_TTL_MS)
-      this.stmts.insert.run(sha256(token), 'access', accountId, deviceCode, sha256(refreshToken), t + this.accessTtlMs)
+      this.stmts.insert.run(sha256(refreshToken), 'refresh', accountId, deviceCode, session, this.now() + REFRESH_TTL_MS)
+      token = this.addAccess(accountId, deviceCode, session)
     })()
     return { token, refreshToken }
   }
 
   checkAccess(token: string | undefined): TokenCheck {
     if (!token) return { ok: false, reason: 'missing' }
-    const row = this.stmts.get.get(sha256(token)) as { kind: string; account_id: number; expires_ms: number; revoked: number } | undefined
-    if (!row || row.kind !== 'access' || row.revoked) return { ok: false, reason: 'invalid' }
+    const row = this.stmts.get.get(sha256(token)) as TokenRow | undefined
+    if (!row || row.kind !== 'access') return { ok: false, reason: 'invalid' }
     if (row.expires_ms <= this.now()) return { ok: false, reason: 'expired' }
     return { ok: true, accountId: row.account_id }
   }
 
-  /** A new access token for a refresh token of this account and device; null when refused. */
-  renew(accountId: number, refreshToken: string, deviceCode: string): string | null {
-    const row = this.stmts.get.get(sha256(refreshToken)) as { kind: string; account_id: number; device_code: string; expires_ms: number; revoked: number } | undefined
-    if (!row || row.kind !== 'refresh' || row.revoked || row.expires_ms <= this.now()) return null
+  /**
+   * A new access token for a refresh token of this account and device, with the refresh token
+   * that replaces it; within the reuse interval of a replacement only an access token (the app
+   * keeps the replacement it already has). Null when refused.
+   */
+  renew(accountId: number, refreshToken: string, deviceCode: string): { token: string; refreshToken?: string } | null {
+    const hash = sha256(refreshToken)
+    const row = this.stmts.get.get(hash) as TokenRow | undefined
+    const t = this.now()
+    if (!row || row.kind !== 'refresh' || row.expires_ms <= t) return null
     if (row.account_id !== accountId || row.device_code !== deviceCode) return null
-    const token = newToken()
-    this.stmts.insert.run(sha256(token), 'access', accountId, deviceCode, sha256(refreshToken), this.now() + this.accessTtlMs)
-    return token
+    return this.db.transaction(() => {
+      if (row.replaced_ms !== null) {
+        if (t - row.replaced_ms <= this.limits.reuseMs) return { token: this.addAccess(accountId, deviceCode, row.session) }
+        this.stmts.endSession.run(row.session)
+        return null
+      }
+      this.stmts.replace.run(t, hash)
+      const next = newToken()
+      // the replacement keeps the sign-in's end: renewing never stretches a session
+      this.stmts.insert.run(sha256(next), 'refresh', accountId, deviceCode, row.session, row.expires_ms)
+      this.stmts.trimReplaced.run(row.session, row.session, this.limits.replacedPerSession)
+      return { token: this.addAccess(accountId, deviceCode, row.session), refreshToken: next }
+    })()
   }
 
-  /** Sign-out: the access token and the refresh token it came with stop working. */
+  /** Sign-out: every access and refresh token of the token's sign-in stops working. */
   revoke(token: string): void {
-    const h = sha256(token)
-    const row = this.stmts.get.get(h) as { refresh_hash: string | null } | undefined
-    this.stmts.revokeOne.run(h)
-    if (row?.refresh_hash) this.stmts.revokeOne.run(row.refresh_hash)
+    const row = this.stmts.get.get(sha256(token)) as TokenRow | undefined
+    if (row) this.stmts.endSession.run(row.session)
   }
 
   revokeAccount(accountId: number): void {
-    this.stmts.revokeAll.run(accountId)
+    this.stmts.endAccount.run(accountId)
+  }
+
+  /** Drops expired rows; the server runs it on a timer. */
+  purge(): number {
+    return this.stmts.purge.run(this.now()).changes
   }
 }
 
+// ------------------------------------------------------------------ throttles
+
+interface Entry {
+  count: number
+  first: number
+  lockedUntil: number
+}
+
 /**
- * Counts failed sign-ins per key and locks a key for a while after too many. Keys are
- * "phone:<number>" or "ip:<address>"; each kind has its own limit.
+ * Counts events per key in a fixed window and locks a key for a while once it reaches its limit.
+ * Entries sit in the map in the order their window began, so expired ones are dropped from the
+ * front: the cost of a call does not grow with the number of keys held. The map is capped; past
+ * the cap the oldest entries go first.
  */
-export class LoginThrottle {
-  private readonly fails = new Map<string, { count: number; first: number; lockedUntil: number }>()
+export class WindowCounter {
+  private readonly entries = new Map<string, Entry>()
   constructor(
-    private readonly limits: { phone: number; ip: number },
+    private readonly limit: number,
     private readonly windowMs: number,
     private readonly lockMs: number,
     private readonly now: () => number,
+    private readonly maxEntries = 200_000,
   ) {}
 
-  private limitOf(key: string): number {
-    return key.startsWith('ip:') ? this.limits.ip : this.limits.phone
+  get size(): number {
+    return this.entries.size
   }
 
-  /** Milliseconds the key is still locked, 0 when it may try. */
+  private live(key: string, t: number): Entry | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    if (e.lockedUntil > t) return e
+    if (e.lockedUntil === 0 && t - e.first < this.windowMs) return e
+    this.entries.delete(key)
+    return undefined
+  }
+
+  /** Milliseconds the key is still locked, 0 when it is not. */
   lockedFor(key: string): number {
-    const e = this.fails.get(key)
-    if (!e) return 0
     const t = this.now()
-    if (e.lockedUntil > t) return e.lockedUntil - t
-    if (t - e.first > this.windowMs || e.lockedUntil) this.fails.delete(key)
-    return 0
+    const e = this.live(key, t)
+    return e && e.lockedUntil > t ? e.lockedUntil - t : 0
   }
 
-  fail(key: string): void {
+  /** Events counted for the key in its current window. */
+  count(key: string): number {
+    return this.live(key, this.now())?.count ?? 0
+  }
+
+  /** Milliseconds until the key's count starts afresh (0 when nothing is counted). */
+  resetsIn(key: string): number {
     const t = this.now()
-    let e = this.fails.get(key)
-    if (!e || t - e.first > this.windowMs || (e.lockedUntil && e.lockedUntil <= t)) {
+    const e = this.live(key, t)
+    if (!e) return 0
+    return e.lockedUntil > t ? e.lockedUntil - t : Math.max(0, e.first + this.windowMs - t)
+  }
+
+  hit(key: string): void {
+    const t = this.now()
+    this.expire(t)
+    let e = this.live(key, t)
+    if (!e) {
       e = { count: 0, first: t, lockedUntil: 0 }
-      this.fails.set(key, e)
+      this.entries.set(key, e)
     }
     e.count++
-    if (e.count >= this.limitOf(key)) e.lockedUntil = t + this.lockMs
-    if (this.fails.size > 50_000) this.sweep()
+    if (e.count >= this.limit && e.lockedUntil === 0) e.lockedUntil = t + this.lockMs
   }
 
-  succeed(key: string): void {
-    this.fails.delete(key)
+  clear(key: string): void {
+    this.entries.delete(key)
   }
 
-  private sweep(): void {
-    const t = this.now()
-    for (const [k, e] of this.fails) if (e.lockedUntil <= t && t - e.first > this.windowMs) this.fails.delete(k)
+  private expire(t: number): void {
+    for (const [k, e] of this.entries) {
+      const done = e.lockedUntil > 0 ? e.lockedUntil <= t : t - e.first >= this.windowMs
+      if (!done && this.entries.size <= this.maxEntries) break
+      this.entries.delete(k)
+    }
+  }
+}
+
+export interface SignInLimits {
+  windowMs: number
+  lockMs: number
+  /** failures of one phone from one address: that pair is locked */
+  perPhoneAddress: number
+  /** failures from one address, any phones: the address is locked (a front desk may serve several owners) */
+  perAddress: number
+  /** failures of one phone from all addresses: beyond this only devices that signed in before are checked */
+  perPhone: number
+  /** sign-in attempts from one address, right or wrong */
+  attemptsPerAddress: number
+  /** successful sign-ins of one account */
+  successesPerAccount: number
+  /** failed password changes of one account */
+  passwordChanges: number
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  perPhoneAddress: 5,
+  perAddress: 30,
+  perPhone: 10,
+  attemptsPerAddress: 60,
+  successesPerAccount: 20,
+  passwordChanges: 5,
+}
+
+/** The counters behind sign-in and password change, one per kind of key. */
+export class SignInThrottle {
+  readonly limits: SignInLimits
+  readonly pair: WindowCounter
+  readonly address: WindowCounter
+  readonly phone: WindowCounter
+  readonly attempts: WindowCounter
+  readonly successes: WindowCounter
+  readonly passwordChange: WindowCounter
+
+  constructor(limits: Partial<SignInLimits>, now: () => number) {
+    const l = (this.limits = { ...DEFAULT_SIGN_IN_LIMITS, ...limits })
+    const counter = (limit: number) => new WindowCounter(limit, l.windowMs, l.lockMs, now)
+    this.pair = counter(l.perPhoneAddress)
+    this.address = counter(l.perAddress)
+    // the phone-wide count never locks by itself; it only narrows who may still try
+    this.phone = new WindowCounter(Number.MAX_SAFE_INTEGER, l.windowMs, 0, now)
+    this.attempts = new WindowCounter(l.attemptsPerAddress, l.windowMs, l.windowMs, now)
+    this.successes = new WindowCounter(l.successesPerAccount, l.windowMs, l.windowMs, now)
+    this.passwordChange = counter(l.passwordChanges)
   }
 }

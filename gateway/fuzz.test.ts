@@ -337,7 +337,8 @@ async function discoverReads(o: Operation): Promise<string[]> {
 let before: Record<string, string> = {}
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // the generated runs sign in again after every sign-out, hundreds of times from one address
+  server = await startTestServer({ signInLimits: { successesPerAccount: 100_000, attemptsPerAddress: 100_000 } })
   origin = new URL(server.url)
   own = new GatewayClient(server.url, server.publicKey, 'fuzz-device')
   expect((await own.login()).code).toBe(0)
@@ -393,7 +394,7 @@ describe('generated input never breaks an operation nor changes a row it must no
 
   it('left every business row as it was, and the server still answers', async () => {
     const after = allTablesSum()
-    for (const t of Object.keys(before)) if (!['accounts', 'shops', 'sys_params', 'tokens'].includes(t)) expect(after[t], t).toBe(before[t])
+    for (const t of Object.keys(before)) if (!['accounts', 'shops', 'sys_params', 'tokens', 'devices'].includes(t)) expect(after[t], t).toBe(before[t])
     // sign-in may be locked by now after the generated failures: any envelope shows the server is up
     expect((await new GatewayClient(server.url, server.publicKey).call('GetTodayAmount', [KTV])).code).toBe(401)
     expect(Object.keys(tried).sort()).toEqual(OPERATIONS.map((o) => o.name).sort())

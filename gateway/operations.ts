@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { hashPassword, verifyPassword, type LoginThrottle, type TokenStore } from './auth.ts'
+import { hashPassword, hashPasswordAsync, verifyPasswordAsync, type SignInThrottle, type TokenStore } from './auth.ts'
+import type { Semaphore } from './limits.ts'
 import type { Decryptor } from './keys.ts'
 import type { Reports, Shop } from './reports/index.ts'
 import type { ReportPool } from './reports/pool.ts'
@@ -16,7 +17,9 @@ export interface Services {
   /** the same reports in worker threads: everything that reads a date range */
   pool: ReportPool
   tokens: TokenStore
-  throttle: LoginThrottle
+  throttle: SignInThrottle
+  /** password hashing in flight */
+  hashing: Semaphore
   decryptor: Decryptor
   oauth: OAuthCodes
   now: () => number
@@ -42,6 +45,8 @@ export interface Operation {
   auth: boolean
   /** how many path segments follow the path: [least, most] */
   segs: [number, number]
+  /** a report over a range of days: bounded per account while in flight */
+  heavy: boolean
   /** a value, a promise of one (pooled reports), or a JsonText to stream */
   run(ctx: OpContext, s: Services): unknown
 }
@@ -92,11 +97,81 @@ function found<T>(v: T | null, what: string): T {
 
 const range = (ctx: OpContext) => dateRange(ctx.body)
 
-function decryptField(s: Services, body: Body, name: string): string {
-  const cipher = field(body, name)
-  const plain = s.decryptor.decrypt(cipher)
-  if (plain === null) throw new ApiError(400, '密码解密失败，请使用正确的公钥加密')
-  return plain
+/** The decrypted password field, or null for anything that does not decrypt: callers answer both alike. */
+function decryptField(s: Services, body: Body, name: string): string | null {
+  return s.decryptor.decrypt(field(body, name))
+}
+
+const passwordLengthOk = (p: string | null): p is string => p !== null && [...p].length >= 6 && [...p].length <= 20
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+const hashingBusy = () => new ApiError(503, '服务繁忙，请稍后再试')
+const deviceHash = (accountId: number, deviceCode: string) => crypto.createHash('sha256').update(`${accountId}:${deviceCode}`).digest('base64url')
+
+async function signIn(ctx: OpContext, s: Services) {
+  const account = field(ctx.body, 'account').trim()
+  const deviceCode = field(ctx.body, 'deviceCode')
+  const th = s.throttle
+  const pairKey = `${account}|${ctx.ip}`
+  if (th.attempts.lockedFor(ctx.ip) > 0) throw new ApiError(429, '登录过于频繁，请稍后再试')
+  // the hard lock is the phone's from this address: failures elsewhere never lock the owner out here
+  const wait = Math.max(th.pair.lockedFor(pairKey), th.address.lockedFor(ctx.ip))
+  if (wait > 0) throw new ApiError(429, `登录失败次数过多，请${minutes(wait)}分钟后再试`)
+  th.attempts.hit(ctx.ip)
+  const acc = s.db.prepare('SELECT id, name, pwd_hash, ccode, soft_id, bind_status FROM accounts WHERE phone = ?').get(account) as
+    | { id: number; name: string; pwd_hash: string; ccode: string; soft_id: number; bind_status: number }
+    | undefined
+  // Guesses spread over many addresses: past the phone-wide limit only devices that signed in
+  // to this account before are checked, so the owner's phone still gets in.
+  if (th.phone.count(account) >= th.limits.perPhone) {
+    const known = acc && s.db.prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_hash = ?').get(acc.id, deviceHash(acc.id, deviceCode))
+    if (!known) throw new ApiError(429, `登录失败次数过多，请${minutes(th.phone.resetsIn(account))}分钟后再试`)
+  }
+  if (acc && th.successes.lockedFor(String(acc.id)) > 0) throw new ApiError(429, '登录过于频繁，请稍后再试')
+  const password = decryptField(s, ctx.body, 'password')
+  // hash for an unknown phone and an undecryptable field too, so neither answer nor timing tells them apart
+  const ok = await s.hashing.run(() => verifyPasswordAsync(password ?? '', acc?.pwd_hash ?? DUMMY_HASH), hashingBusy)
+  if (!ok || !acc || password === null) {
+    th.pair.hit(pairKey)
+    th.address.hit(ctx.ip)
+    th.phone.hit(account)
+    throw new ApiError(1001, '手机号或密码错误')
+  }
+  th.pair.clear(pairKey)
+  th.successes.hit(String(acc.id))
+  s.db.transaction(() => {
+    s.db.prepare('INSERT INTO devices (account_id, device_hash, last_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ms = excluded.last_ms').run(acc.id, deviceHash(acc.id, deviceCode), s.now())
+    s.db.prepare('DELETE FROM devices WHERE account_id = ? AND rowid NOT IN (SELECT rowid FROM devices WHERE account_id = ? ORDER BY last_ms DESC LIMIT 20)').run(acc.id, acc.id)
+  })()
+  const t = s.tokens.issue(acc.id, deviceCode)
+  return { accountId: acc.id, accountName: acc.name, token: t.token, refreshToken: t.refreshToken, softId: acc.soft_id, ccode: acc.ccode, bindStatus: acc.bind_status }
+}
+
+async function changePassword(ctx: OpContext, s: Services) {
+  const acc = s.db.prepare('SELECT id, pwd_hash FROM accounts WHERE id = ?').get(ctx.accountId) as { id: number; pwd_hash: string }
+  const key = String(acc.id)
+  const counter = s.throttle.passwordChange
+  const wait = counter.lockedFor(key)
+  if (wait > 0) throw new ApiError(429, `密码错误次数过多，请${minutes(wait)}分钟后再试`)
+  const oldPassword = decryptField(s, ctx.body, 'oldPassword')
+  const newCipher = field(ctx.body, 'newPassword')
+  const oldOk = await s.hashing.run(() => verifyPasswordAsync(oldPassword ?? '', acc.pwd_hash), hashingBusy)
+  if (!oldOk || oldPassword === null) {
+    counter.hit(key)
+    throw new ApiError(1001, '原密码错误')
+  }
+  // one answer whether the new field did not decrypt or decrypted to a bad length: no decryption oracle
+  const newPassword = s.decryptor.decrypt(newCipher)
+  if (!passwordLengthOk(newPassword)) {
+    counter.hit(key)
+    throw new ApiError(400, '新密码须为6~20位')
+  }
+  const hash = await s.hashing.run(() => hashPasswordAsync(newPassword), hashingBusy)
+  s.db.prepare('UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, acc.id)
+  counter.clear(key)
+  // every phone signed in with the old password has to sign in again
+  s.tokens.revokeAccount(acc.id)
+  return null
 }
 
 function paramValue(key: string, v: unknown): string {
@@ -136,49 +211,26 @@ export class OAuthCodes {
 // ------------------------------------------------------------------ catalogue
 
 const RD = '/business/report/dealIn'
-const op = (name: string, verb: 'GET' | 'POST', path: string, segs: [number, number], run: Operation['run'], auth = true): Operation => ({ name, verb, path, segs, run, auth })
+/** Reports over a range of days: up to two years of rows each, so each account has only a few in flight. */
+export const HEAVY_OPERATIONS = new Set([
+  'GetBusinessStatistics', 'GetCash', 'GetShiftWork', 'GetBusinessInquiry', 'GetMonitorMonitoring', 'GetMembershipConsume', 'GetMembershipRecharge',
+  'GetDishSales', 'GetCategory', 'GetBestseller', 'GetFoodBack', 'GetFoodGive', 'GetComplete',
+])
+const op = (name: string, verb: 'GET' | 'POST', path: string, segs: [number, number], run: Operation['run'], auth = true): Operation => ({ name, verb, path, segs, run, auth, heavy: HEAVY_OPERATIONS.has(name) })
 const ONE: [number, number] = [1, 1]
 const DETAIL: [number, number] = [1, 2]
 const NONE: [number, number] = [0, 0]
 
 export const OPERATIONS: Operation[] = [
-  op('Login', 'POST', '/public/account/login/boss', NONE, (ctx, s) => {
-    const account = field(ctx.body, 'account').trim()
-    const deviceCode = field(ctx.body, 'deviceCode')
-    const phoneKey = `phone:${account}`
-    const ipKey = `ip:${ctx.ip}`
-    const wait = Math.max(s.throttle.lockedFor(phoneKey), s.throttle.lockedFor(ipKey))
-    if (wait > 0) throw new ApiError(429, `登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
-    let password: string
-    try {
-      password = decryptField(s, ctx.body, 'password')
-    } catch (e) {
-      s.throttle.fail(phoneKey)
-      s.throttle.fail(ipKey)
-      throw e
-    }
-    const acc = s.db.prepare('SELECT id, name, pwd_hash, ccode, soft_id, bind_status FROM accounts WHERE phone = ?').get(account) as
-      | { id: number; name: string; pwd_hash: string; ccode: string; soft_id: number; bind_status: number }
-      | undefined
-    // hash even for an unknown phone so that timing does not tell which phones exist
-    const ok = verifyPassword(password, acc?.pwd_hash ?? DUMMY_HASH) && acc !== undefined
-    if (!ok || !acc) {
-      s.throttle.fail(phoneKey)
-      s.throttle.fail(ipKey)
-      throw new ApiError(1001, '手机号或密码错误')
-    }
-    s.throttle.succeed(phoneKey)
-    const t = s.tokens.issue(acc.id, deviceCode)
-    return { accountId: acc.id, accountName: acc.name, token: t.token, refreshToken: t.refreshToken, softId: acc.soft_id, ccode: acc.ccode, bindStatus: acc.bind_status }
-  }, false),
+  op('Login', 'POST', '/public/account/login/boss', NONE, signIn, false),
 
   op('RefreshToken', 'POST', '/public/account/refreshToken/boss', ONE, (ctx, s) => {
     const accountId = /^\d{1,12}$/.test(ctx.segs[0]) ? Number(ctx.segs[0]) : NaN
     const refreshToken = field(ctx.body, 'refreshToken')
     const deviceCode = field(ctx.body, 'deviceCode')
-    const token = Number.isFinite(accountId) ? s.tokens.renew(accountId, refreshToken, deviceCode) : null
-    if (!token) throw new ApiError(1002, '登录已过期，请重新登录')
-    return { token, refreshToken }
+    const renewed = Number.isFinite(accountId) ? s.tokens.renew(accountId, refreshToken, deviceCode) : null
+    if (!renewed) throw new ApiError(1002, '登录已过期，请重新登录')
+    return renewed
   }, false),
 
   op('Logout', 'POST', '/public/account/logout', NONE, (ctx, s) => {
@@ -186,23 +238,7 @@ export const OPERATIONS: Operation[] = [
     return null
   }),
 
-  op('ChangePassword', 'POST', '/public/account/updatepwd', NONE, (ctx, s) => {
-    const acc = s.db.prepare('SELECT id, phone, pwd_hash FROM accounts WHERE id = ?').get(ctx.accountId) as { id: number; phone: string; pwd_hash: string }
-    const key = `phone:${acc.phone}`
-    const wait = s.throttle.lockedFor(key)
-    if (wait > 0) throw new ApiError(429, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
-    const oldPassword = decryptField(s, ctx.body, 'oldPassword')
-    const newPassword = decryptField(s, ctx.body, 'newPassword')
-    if (!verifyPassword(oldPassword, acc.pwd_hash)) {
-      s.throttle.fail(key)
-      throw new ApiError(1001, '原密码错误')
-    }
-    if ([...newPassword].length < 6 || [...newPassword].length > 20) throw new ApiError(400, '新密码须为6~20位')
-    s.db.prepare('UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hashPassword(newPassword), acc.id)
-    // every phone signed in with the old password has to sign in again
-    s.tokens.revokeAccount(acc.id)
-    return null
-  }),
+  op('ChangePassword', 'POST', '/public/account/updatepwd', NONE, changePassword),
 
   op('WxBind', 'POST', '/public/account/wx/bind', NONE, (ctx, s) => {
     const code = field(ctx.body, 'code')

@@ -5,6 +5,7 @@ import { carriesShop, matchOperation, mirrorFields, OPERATIONS, resolveShop, typ
 import type { Body } from './validate.ts'
 import { Readable } from 'node:stream'
 import { JsonText } from './reports/pool.ts'
+import type { InFlight } from './limits.ts'
 
 // Every gateway operation is a route of its own with the schemas of its contract: Fastify
 // validates the query or body and serialises the reply from them. What the router cannot
@@ -48,6 +49,10 @@ export class ReplyDrift extends Error {}
 export interface GatewayOptions {
   /** check every successful reply against its schema before it is sent (tests and browser tests) */
   checkReplies?: boolean
+  /** reports over a range of days in flight, per account */
+  heavyInFlight?: InFlight
+  /** test-only: awaited before each report over a range of days, so a test can hold reports in flight */
+  beforeHeavyReport?: () => Promise<void>
 }
 
 const rawPath = (req: FastifyRequest) => (req.raw.url ?? '').split('?')[0].slice('/gateway'.length)
@@ -106,6 +111,14 @@ export function registerGateway(app: FastifyInstance, services: Services, opts: 
       response: { 200: Envelope(contract.data) },
     }
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      const bound = op.heavy ? opts.heavyInFlight : undefined
+      if (bound) {
+        const accountId = req.opCtx!.accountId
+        if (!bound.enter(accountId)) return envelope(req, reply, 429, '报表查询过多，请等前面的查询完成后再试', null)
+        // held until the reply has gone out (or the client left), so the bound covers its sending too
+        reply.raw.once('close', () => bound.leave(accountId))
+        if (opts.beforeHeavyReport) await opts.beforeHeavyReport()
+      }
       // the schemas neither coerce nor strip, so the operation reads the body as it was sent
       let data: unknown = (await op.run(req.opCtx!, services)) ?? null
       if (data instanceof JsonText) {

@@ -1,13 +1,17 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import zlib from 'node:zlib'
 import type Database from 'better-sqlite3'
 import { loadDecryptor } from './keys.ts'
-import { LoginThrottle, TokenStore } from './auth.ts'
+import { SignInThrottle, TokenStore, type SignInLimits } from './auth.ts'
+import { InFlight, Semaphore } from './limits.ts'
+import { appCspDirectives, cspHostsFromEnv, originOf } from './csp.ts'
 import { openDatabase } from './db/open.ts'
 import { bizDateOf } from './db/dates.ts'
 import { SCALES_NAMED, type Scale } from './db/seed.ts'
@@ -48,6 +52,26 @@ export interface ServerOptions {
   reportWorkers?: number
   /** where item reports sum from: the daily sums (default) or the lines themselves (benchmarks compare the two) */
   itemSource?: ItemSource
+  /** a whole request must arrive within this (slow senders are dropped) */
+  requestTimeoutSec?: number
+  /** an idle kept-alive socket is closed after this */
+  keepAliveTimeoutSec?: number
+  /** open connections from one remote address */
+  connectionsPerAddress?: number
+  /** open connections in all */
+  maxConnections?: number
+  /** reports over a range of days in flight per account */
+  reportsInFlight?: number
+  /** a replaced refresh token still renews for this long */
+  refreshReuseSec?: number
+  /** origins the OAuth stand-in may send the browser back to; default: its own origin */
+  redirectOrigins?: string[]
+  /** sign-in throttles (the load run, whose readers share one account and one address, raises them) */
+  signInLimits?: Partial<SignInLimits>
+  /** the build settings naming the outside hosts (GATEWAY_HOST, PICTURE_HOST, …) for the security policy; default: the environment */
+  hostSettings?: Record<string, string | undefined>
+  /** test-only: awaited before each report over a range of days, so a test can hold reports in flight */
+  beforeHeavyReport?: () => Promise<void>
 }
 
 export interface OfferedRelease {
@@ -69,6 +93,10 @@ export interface ServerHandle {
   publicKey: string
   /** what the update service offers from now on (tests simulate a newer release with it) */
   setOfferedRelease(r: OfferedRelease): void
+  /** open connections per remote address */
+  openConnections(): Record<string, number>
+  /** drops expired token rows now, as the timer does every ten minutes (tests) */
+  purgeTokens(): number
   /** report queries prepared so far on the main connection and in the workers (for query-plan checks) */
   reportSql(): Promise<string[]>
   /** counts of the rows made at start; null when an existing database was reused */
@@ -87,16 +115,19 @@ function envScale(v: string | undefined): Scale | undefined {
   return SCALES_NAMED.find((s) => s === v)
 }
 
+/** The origins a browser can reach this server by: the listening address, or every local one when it listens on all. */
+function listeningOrigins(host: string, port: number): string[] {
+  const http = (a: string) => `http://${a.includes(':') ? `[${a}]` : a}:${port}`
+  const loopback = (a: string) => a === 'localhost' || a.startsWith('127.') || a === '::1'
+  if (host !== '0.0.0.0' && host !== '::') return loopback(host) ? [http(host), http('localhost')] : [http(host)]
+  const local = Object.values(os.networkInterfaces()).flatMap((l) => (l ?? []).map((i) => i.address))
+  return [...local, 'localhost'].map(http)
+}
+
 /** Strips what must not reach a log line: query strings and control characters. */
 function logPath(url: string): string {
   const p = url.split('?')[0]
   return p.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 160)
-}
-
-const SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'SAMEORIGIN',
 }
 
 /**
@@ -120,6 +151,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const demoPassword = opts.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   const seed = opts.seed ?? envInt(env.SEED) ?? DEFAULT_SEED
   const quiet = opts.quiet ?? false
+  const requestTimeoutMs = 1000 * (opts.requestTimeoutSec ?? envInt(env.REQUEST_TIMEOUT_SEC) ?? 30)
+  const keepAliveTimeoutMs = 1000 * (opts.keepAliveTimeoutSec ?? envInt(env.KEEP_ALIVE_TIMEOUT_SEC) ?? 5)
+  const connectionsPerAddress = opts.connectionsPerAddress ?? envInt(env.CONNECTIONS_PER_ADDRESS) ?? 64
+  const maxConnections = opts.maxConnections ?? envInt(env.MAX_CONNECTIONS) ?? 4096
+  const reportsInFlight = opts.reportsInFlight ?? envInt(env.REPORTS_IN_FLIGHT) ?? 2
+  const refreshReuseMs = 1000 * (opts.refreshReuseSec ?? envInt(env.REFRESH_REUSE_SEC) ?? 30)
   const defaultStatic = path.join(PROJECT_DIR, 'dist')
   const staticDir = opts.staticDir ?? env.STATIC_DIR ?? (fs.existsSync(path.join(defaultStatic, 'index.html')) ? defaultStatic : undefined)
 
@@ -151,9 +188,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     db,
     reports,
     pool,
-    tokens: new TokenStore(db, ttlSec * 1000, now),
-    // one address may serve several owners at a front desk, so it gets a higher limit than one phone
-    throttle: new LoginThrottle({ phone: 5, ip: 30 }, 15 * 60_000, 15 * 60_000, now),
+    tokens: new TokenStore(db, { accessTtlMs: ttlSec * 1000, reuseMs: refreshReuseMs }, now),
+    throttle: new SignInThrottle(opts.signInLimits ?? {}, now),
+    // scrypt runs on the thread pool; two at once leave its other threads to file and DNS work
+    hashing: new Semaphore(2, 64),
     decryptor,
     oauth: new OAuthCodes(now),
     now,
@@ -163,6 +201,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    // slow senders: headers within 10 s, the whole request within requestTimeout, idle sockets closed
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      // Node checks the two time-outs above on this beat (30 s by default, which doubles them)
+      connectionsCheckingInterval: Math.max(100, Math.min(2000, requestTimeoutMs / 4)),
+    },
     trustProxy: false,
     return503OnClosing: true,
     // requests are checked as sent: no coercion, no stripping, lengths in UTF-16 units as the old checks counted
@@ -199,8 +247,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     }
   })
 
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS)
+  // One address may hold only so many sockets, so a flood from it leaves room for everyone else.
+  const openPerAddress = new Map<string, number>()
+  app.server.maxConnections = maxConnections
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const from = socket.remoteAddress ?? ''
+    const n = (openPerAddress.get(from) ?? 0) + 1
+    if (n > connectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    openPerAddress.set(from, n)
+    socket.once('close', () => {
+      const left = (openPerAddress.get(from) ?? 1) - 1
+      if (left > 0) openPerAddress.set(from, left)
+      else openPerAddress.delete(from)
+    })
+  })
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(cspHostsFromEnv(opts.hostSettings ?? env)) },
+    // plain http on a LAN address is a supported way to run the stand-in
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
   })
   app.addHook('onResponse', async (req, reply) => {
     if (quiet) return
@@ -241,7 +310,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   // ---------------------------------------------------------------- gateway
 
   await registerOpenApi(app)
-  registerGateway(app, services, { checkReplies: opts.checkReplies ?? false })
+  registerGateway(app, services, { checkReplies: opts.checkReplies ?? false, heavyInFlight: new InFlight(reportsInFlight), beforeHeavyReport: opts.beforeHeavyReport })
 
   // ---------------------------------------------------------------- update service
 
@@ -276,7 +345,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const sendPicture = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const png = picture(req.params['*'])
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    // the app may show them from another origin when this server is its picture host
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').header('cross-origin-resource-policy', 'cross-origin').send(png)
   }
   app.get(`${PICTURE_BASE}*`, sendPicture)
 
@@ -284,6 +354,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     app.get(p, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(html))
   }
 
+  let allowedRedirects = new Set<string>()
   const authorize = async (req: FastifyRequest, reply: FastifyReply) => {
     req.opName = 'oauth2/authorize'
     const q = req.query as Record<string, unknown>
@@ -299,8 +370,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     } catch {
       return bad('redirect_uri 不正确')
     }
-    // only back to this host: the stand-in must not become an open redirect
-    if (!['http:', 'https:'].includes(target.protocol) || target.host !== req.host) return bad('redirect_uri 须指向本站')
+    // only back to configured origins (the Host header is the client's word): no open redirect
+    if (!['http:', 'https:'].includes(target.protocol) || !allowedRedirects.has(target.origin)) return bad('redirect_uri 须指向本站')
     const code = services.oauth.issue(appid)
     // like the real service, the code goes before the fragment of a hash-routed address
     const hash = target.hash
@@ -343,6 +414,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const addr = app.server.address()
   const boundPort = typeof addr === 'object' && addr ? addr.port : port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`
+  const configuredOrigins = (opts.redirectOrigins ?? (env.OAUTH_REDIRECT_ORIGINS ?? '').split(',')).map((o) => originOf(o)).filter((o): o is string => o !== null)
+  allowedRedirects = new Set(configuredOrigins.length > 0 ? configuredOrigins : listeningOrigins(host, boundPort))
+  // expired tokens go on a timer, not only when someone signs in
+  const purgeTimer = setInterval(() => services.tokens.purge(), 10 * 60_000)
+  purgeTimer.unref()
 
   return {
     url,
@@ -355,10 +431,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
       skew += ms
     },
     reportSql: async () => [...new Set([...services.reports.preparedSql(), ...(await pool.preparedSql())])],
+    purgeTokens: () => services.tokens.purge(),
+    openConnections: () => Object.fromEntries(openPerAddress),
     setOfferedRelease(r: OfferedRelease) {
       offered = { ...r }
     },
     async close() {
+      clearInterval(purgeTimer)
       await app.close()
       await pool.close()
       db.close()

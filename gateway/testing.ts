@@ -74,6 +74,8 @@ export class GatewayClient {
     this.token = ''
     const reply = await this.post<Json>(`/public/account/refreshToken/boss/${this.accountId}`, { refreshToken: this.refreshToken, deviceCode: this.deviceCode })
     this.token = Number(reply.code) === 0 ? reply.data.token : saved
+    // a rotated refresh token comes back with the renewal; within the reuse interval none does
+    if (Number(reply.code) === 0 && reply.data.refreshToken) this.refreshToken = reply.data.refreshToken
     return reply
   }
 }

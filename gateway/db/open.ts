@@ -19,7 +19,7 @@ export interface OpenResult {
   generated: GenerateResult | null
 }
 
-const ALL_TABLES = [...BUSINESS_TABLES, 'tokens', 'sys_params', 'shops', 'accounts', 'meta']
+const ALL_TABLES = [...BUSINESS_TABLES, 'tokens', 'devices', 'sys_params', 'shops', 'accounts', 'meta']
 
 /**
  * Opens (and on first start fills) the database. Business rows are rebuilt when they

@@ -1,6 +1,6 @@
 // Money is held in integer fen (cents) so that every sum is exact; times in epoch
 // milliseconds; business days as 'yyyy-MM-dd' texts (a day runs from 06:00 to 06:00).
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -42,11 +42,21 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   account_id INTEGER NOT NULL,
   device_code TEXT NOT NULL,
-  refresh_hash TEXT,
+  session TEXT NOT NULL,           -- the sign-in every token of it belongs to
   expires_ms INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
+  replaced_ms INTEGER              -- refresh tokens: when renewal replaced it
 );
 CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id);
+CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session);
+CREATE INDEX IF NOT EXISTS tokens_expires ON tokens(expires_ms);
+
+-- devices that signed in to an account (hashed device codes): they may still try while a phone is under attack
+CREATE TABLE IF NOT EXISTS devices (
+  account_id INTEGER NOT NULL,
+  device_hash TEXT NOT NULL,
+  last_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_id, device_hash)
+);
 
 -- business data: regenerated when the data's day is not today
 CREATE TABLE IF NOT EXISTS rooms (

@@ -3,7 +3,20 @@
 import { startServer } from '../server.ts'
 
 const dataDir = process.argv[2]
-const handle = await startServer({ port: 0, host: '127.0.0.1', dataDir, scale: 'small', today: new Date(2025, 5, 14, 21, 45, 0), staticDir: '', quiet: false })
+// The readers stand for many owners' phones but share one account and one address here, so the
+// bounds meant for one app (connections per address, reports in flight, sign-ins) are lifted.
+const handle = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  scale: 'small',
+  today: new Date(2025, 5, 14, 21, 45, 0),
+  staticDir: '',
+  quiet: false,
+  connectionsPerAddress: 1024,
+  reportsInFlight: 1024,
+  signInLimits: { attemptsPerAddress: 100_000, successesPerAccount: 100_000 },
+})
 const one = (sql: string) => String(handle.db.prepare(sql).pluck().get())
 const records = {
   GetShiftWorkTable: one('SELECT id FROM shifts WHERE shop_id = 1 ORDER BY id DESC LIMIT 1'),

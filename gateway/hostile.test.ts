@@ -1,0 +1,167 @@
+import http from 'node:http'
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServerHandle } from './server.ts'
+import { GatewayClient, SECOND_PHONE } from './testing.ts'
+import { removeTempDirs, startTestServer } from './test-support.ts'
+import { appCspDirectives, cspText } from './csp.ts'
+import { addDays } from './db/dates.ts'
+
+// One hostile or heavy client against the back office: slow and idle sockets, floods of
+// connections, heavy reports, a forged Host header. Everything on loopback, bounded in count and time.
+
+let server: ServerHandle
+let port: number
+
+beforeAll(async () => {
+  server = await startTestServer({ requestTimeoutSec: 1, keepAliveTimeoutSec: 1 })
+  port = Number(new URL(server.url).port)
+})
+afterAll(async () => {
+  await server?.close()
+  removeTempDirs()
+})
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A socket from `from` that sends the start of a request and, if asked, a body byte every `dripMs`. */
+function halfSent(from: string, dripMs = 0): { socket: net.Socket; closed: Promise<void>; isClosed: () => boolean } {
+  let done = false
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from })
+  socket.on('error', () => {})
+  const closed = new Promise<void>((resolve) => socket.on('close', () => ((done = true), resolve())))
+  socket.on('connect', () => socket.write('POST /gateway/public/account/logout HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'))
+  if (dripMs) {
+    const t = setInterval(() => (done ? clearInterval(t) : socket.write(' ')), dripMs)
+  }
+  return { socket, closed, isClosed: () => done }
+}
+
+const within = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => true), sleep(ms).then(() => false)])
+
+describe('slow and idle sockets', () => {
+  it('drops a request whose body trickles in past the request time-out', async () => {
+    const s = halfSent('127.0.0.1', 200)
+    // one byte every 200 ms keeps the socket busy; the whole request still has 1 s
+    expect(await within(s.closed, 4000)).toBe(true)
+  })
+
+  it('closes a kept-alive socket that stays idle', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    let socket: net.Socket | undefined
+    const res = await new Promise<http.IncomingMessage>((resolve) => http.get({ host: '127.0.0.1', port, path: '/gateway', agent }, resolve).on('socket', (s) => (socket = s)))
+    res.resume()
+    await new Promise((r) => res.on('end', r))
+    const closed = new Promise<void>((resolve) => socket!.on('close', () => resolve()))
+    expect(await within(closed, 4000)).toBe(true)
+    agent.destroy()
+  })
+
+  it('caps the connections of one address, so a client from another address is answered during a flood', async () => {
+    const flood = [...Array.from({ length: 1500 }, () => halfSent('127.0.0.2')), ...Array.from({ length: 1500 }, () => halfSent('127.0.0.3'))]
+    try {
+      const held = () => server.openConnections()
+      for (let i = 0; i < 50 && (held()['127.0.0.2'] ?? 0) + (held()['127.0.0.3'] ?? 0) < 2 * 64; i++) await sleep(50)
+      const anon = new GatewayClient(server.url, server.publicKey)
+      expect(await anon.call('GetTodayAmount', ['LT0901'])).toEqual({ code: 401, msg: '请先登录', data: null })
+      expect([held()['127.0.0.2'], held()['127.0.0.3']]).toEqual([64, 64])
+      // the rest were turned away as they came
+      await expect.poll(() => flood.filter((s) => s.isClosed()).length, { timeout: 10_000 }).toBeGreaterThan(2000)
+    } finally {
+      for (const s of flood) s.socket.destroy()
+    }
+  })
+})
+
+describe('heavy reports', () => {
+  it('bound the reports of one account in flight with a clear envelope; other accounts and later requests go on', async () => {
+    // the reports are held in flight until released, as a slow query or a slow reader would hold them
+    const held: (() => void)[] = []
+    const s = await startTestServer({ beforeHeavyReport: () => new Promise<void>((r) => held.push(r)) })
+    try {
+      const a = new GatewayClient(s.url, s.publicKey, 'heavy-a')
+      const b = new GatewayClient(s.url, s.publicKey, 'heavy-b')
+      expect((await a.login()).code).toBe(0)
+      expect((await b.login(SECOND_PHONE)).code).toBe(0)
+      const year = { startDate: addDays(s.today(), -364), endDate: s.today() }
+      const first = [a.call('GetBusinessInquiry', ['LT1501'], year), a.call('GetCash', ['LT0901'], year)]
+      while (held.length < 2) await sleep(10)
+      expect(await a.call('GetDishSales', ['LT2001'], year)).toEqual({ code: 429, msg: '报表查询过多，请等前面的查询完成后再试', data: null })
+      // another account, and light operations of the same one, are not held up by the bound
+      const other = b.call('GetBusinessInquiry', ['XG2001'], year)
+      expect((await a.call('GetTodayAmount', ['LT0901'])).code).toBe(0)
+      while (held.length < 3) await sleep(10)
+      held.splice(0).forEach((release) => release())
+      expect((await Promise.all([...first, other])).map((r) => r.code)).toEqual([0, 0, 0])
+      // the slots are given back once the replies are out
+      const again = a.call('GetDishSales', ['LT2001'], year)
+      while (held.length < 1) await sleep(10)
+      held.splice(0).forEach((release) => release())
+      expect((await again).code).toBe(0)
+    } finally {
+      held.forEach((release) => release())
+      await s.close()
+    }
+  })
+})
+
+describe('content security policy', () => {
+  it('is sent with every answer: scripts only from the origin, no plugins, no base, framed only by ourselves', async () => {
+    for (const p of ['/', '/gateway', '/owner-deck-applet/imagesource/home/index_bg_head.png']) {
+      const csp = (await fetch(server.url + p)).headers.get('content-security-policy') ?? ''
+      // the page shown when no app is built keeps its own stricter policy
+      if (p !== '/') expect(csp.split(/;\s*/)).toEqual(cspText(appCspDirectives({})).split(/;\s*/))
+      expect(csp).toMatch(/base-uri 'none'/)
+    }
+    const csp = cspText(appCspDirectives({}))
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/unsafe-(inline|eval)/)
+    for (const d of ["object-src 'none'", "frame-ancestors 'self'", "img-src 'self' data:", "frame-src 'self'", "worker-src 'self'"]) expect(csp).toContain(d)
+  })
+
+  it.each([
+    ['picture host', { pictureHost: 'https://img.example.com/owner/' }, 'img-src', "'self' data: https://img.example.com"],
+    ['agreement host', { agreementHost: 'https://docs.example.com' }, 'frame-src', "'self' https://docs.example.com"],
+    ['gateway host', { gatewayHost: 'http://10.0.0.5:8080/' }, 'connect-src', "'self' http://10.0.0.5:8080"],
+    ['host that is no http address', { pictureHost: "javascript:alert(1) 'unsafe-inline'" }, 'img-src', "'self' data:"],
+  ])('takes the %s from the configuration', (_what, hosts, directive, sources) => {
+    expect(appCspDirectives(hosts)[directive].join(' ')).toBe(sources)
+    // the meta form cannot carry frame-ancestors
+    expect(appCspDirectives(hosts, 'meta')['frame-ancestors']).toBeUndefined()
+  })
+})
+
+describe('OAuth stand-in redirects', () => {
+  const authorize = (redirect: string, host?: string) =>
+    new Promise<{ status: number; location?: string }>((resolve, reject) => {
+      const q = new URLSearchParams({ appid: 'wx0123456789abcdef', redirect_uri: redirect, response_type: 'code', scope: 'snsapi_userinfo', state: 's1' })
+      const req = http.get({ host: '127.0.0.1', port, path: `/connect/oauth2/authorize?${q}`, headers: host ? { host } : {} }, (res) => {
+        res.resume()
+        resolve({ status: res.statusCode ?? 0, location: res.headers.location })
+      })
+      req.on('error', reject)
+    })
+
+  it.each([
+    ['a forged Host header naming the target', 'http://evil.example/#/pages/setting/setting', 'evil.example', 400],
+    ['another port of the same address', `http://127.0.0.1:1/`, undefined, 400],
+    ['its own origin', '', undefined, 302],
+    ['its own origin under a forged Host header', '', 'evil.example', 302],
+  ])('%s', async (_what, redirect, host, status) => {
+    const r = await authorize(redirect || `${server.url}/#/pages/setting/setting`, host)
+    expect(r.status).toBe(status)
+    if (status === 302) expect(r.location!.startsWith(`${server.url}/?code=`)).toBe(true)
+  })
+
+  it('sends the browser only to configured origins when some are set', async () => {
+    const s = await startTestServer({ redirectOrigins: ['http://app.example:5173'] })
+    try {
+      const q = (redirect: string) => new URLSearchParams({ appid: 'wx0123456789abcdef', redirect_uri: redirect, response_type: 'code', state: 's' })
+      const allowed = await fetch(`${s.url}/connect/oauth2/authorize?${q('http://app.example:5173/#/x')}`, { redirect: 'manual' })
+      expect(allowed.status).toBe(302)
+      expect((await fetch(`${s.url}/connect/oauth2/authorize?${q(`${s.url}/#/x`)}`, { redirect: 'manual' })).status).toBe(400)
+    } finally {
+      await s.close()
+    }
+  })
+})
