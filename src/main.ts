@@ -19,15 +19,29 @@ import { KeptReplies, MemoryKept } from './common/kept'
 import { createPageStack, registerRoutes, type PageEntry } from './platform/pageStack'
 import type { ScreenContext, SystemInfo } from './platform/types'
 import { installAppHooks } from './app/hooks'
+import { newDeviceId } from './platform/deviceId'
 
 function deviceIdentifier(): string {
   const key = 'lt-device'
   let id = localStorage.getItem(key)
   if (!id) {
-    id = crypto.randomUUID().replace(/-/g, '')
+    id = newDeviceId()
     localStorage.setItem(key, id)
   }
   return id
+}
+
+/** A start that failed says so in plain words instead of leaving a blank page. */
+function showStartFailure(err: unknown) {
+  console.error(err)
+  const box = document.createElement('p')
+  box.setAttribute('role', 'alert')
+  box.dataset.test = 'start-failure'
+  box.textContent = '应用启动失败，请刷新重试'
+  // set through the style object, which the page's style policy allows
+  Object.assign(box.style, { margin: '40vh 24px 0', textAlign: 'center', color: '#333', fontSize: '16px' })
+  const host = document.getElementById('app') ?? document.body
+  host.replaceChildren(box)
 }
 
 async function boot() {
@@ -145,4 +159,4 @@ async function openFirstScreen(stack: ReturnType<typeof createPageStack>, store:
   await stack.relaunch('/' + LOGIN_ROUTE)
 }
 
-void boot()
+boot().catch(showStartFailure)

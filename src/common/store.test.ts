@@ -38,13 +38,13 @@ describe('LocalStore', () => {
     expect(secret.value).toBe('legacy')
   })
 
-  it('sign-out removes exactly its eight keys', () => {
+  it('sign-out removes exactly its nine keys', () => {
     const { store } = fresh()
     const all: StoreKey[] = ['deviceId', 'bossId', 'businessId', 'refreshToken', 'bossPhone', 'bossPass', 'rememberPassw', 'ccode', 'bdStatus', 'softType', 'shopList', 'scode', 'bossName', 'startTime', 'endTime', 'openid']
     for (const k of all) store.setStorage(k, 'v-' + k)
     clearKeys(store, SIGN_OUT_KEYS)
     const left = all.filter((k) => store.getStorage(k) !== '')
-    expect(left).toEqual(['deviceId', 'refreshToken', 'rememberPassw', 'bdStatus', 'shopList', 'startTime', 'endTime', 'openid'])
+    expect(left).toEqual(['deviceId', 'rememberPassw', 'bdStatus', 'shopList', 'startTime', 'endTime', 'openid'])
   })
 
   it.each([['', []], ['null', []], ['{"a":1}', []], ['not json', []], ['[{"scode":"S1","name":"A"}]', [{ scode: 'S1', name: 'A' }]]])(

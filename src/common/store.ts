@@ -62,7 +62,7 @@ export class LocalStore {
 }
 
 /** Keys cleared by sign-out and by a password change, in this order. */
-export const SIGN_OUT_KEYS = ['bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bossPhone', 'bossPass', 'scode'] as const satisfies readonly StoreKey[]
+export const SIGN_OUT_KEYS = ['bossId', 'bossName', 'businessId', 'softType', 'ccode', 'bossPhone', 'bossPass', 'scode', 'refreshToken'] as const satisfies readonly StoreKey[]
 /** Keys cleared when the token cannot be renewed. */
 export const SESSION_KEYS = ['bossId', 'businessId'] as const satisfies readonly StoreKey[]
 

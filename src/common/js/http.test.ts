@@ -44,6 +44,19 @@ describe('API client', () => {
     expect(fx.store.getStorage('businessId')).toBe('new-token')
   })
 
+  it.each([
+    ['a rotated refresh token', { token: 't2', refreshToken: 'r-2' }, 'r-2'],
+    ['no refresh token (a back office that does not rotate)', { token: 't2' }, 'r-1'],
+    ['an empty refresh token', { token: 't2', refreshToken: '' }, 'r-1'],
+  ])('a renewal reply with %s leaves the stored refresh token as the next renewal needs it', async (_what, data, stored) => {
+    const fx = fakeContext({ store: signedIn })
+    let n = 0
+    fx.gateway.on('GetTodayAmount', () => (n++ === 0 ? { code: 401 } : { code: 0, data: {} }))
+    fx.gateway.ok(REFRESH_OP, data)
+    await fx.ctx.api.GetTodayAmount({ url: 'S001' })
+    expect(fx.store.getStorage('refreshToken')).toBe(stored)
+  })
+
   it('repeats a GET with the same query fields', async () => {
     const fx = fakeContext({ store: signedIn })
     let n = 0

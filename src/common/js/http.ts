@@ -142,9 +142,11 @@ export function createHttp(deps: HttpDeps) {
       toLogin()
       return toReply(refreshed.body)
     }
-    const data = (refreshed.body as { data?: { token?: unknown } }).data
+    const data = (refreshed.body as { data?: { token?: unknown; refreshToken?: unknown } }).data
     const token = String(data?.token ?? '')
     deps.store.setStorage('businessId', token)
+    // a back office that rotates refresh tokens sends the replacement; one that does not sends none
+    if (typeof data?.refreshToken === 'string' && data.refreshToken !== '') deps.store.setStorage('refreshToken', data.refreshToken)
     const repeat = await request({ method, url, headers: headers(token), body })
     if (!is0(repeat.body)) toLogin()
     return follow(op, kept, accountBefore, toReply(repeat.body))

@@ -132,14 +132,16 @@ describe('sign-out', () => {
   it.each([
     ['code 0', { code: 0, msg: 'ok' }],
     ['a failing code', { code: 500, msg: 'err' }],
-  ])('confirmed with a reply of %s: removes exactly the eight keys and relaunches the login screen', async (_name, envelope) => {
+  ])('confirmed with a reply of %s: removes exactly the nine keys, the refresh token among them, and relaunches the login screen', async (_name, envelope) => {
     const { fx, m } = await shown(signedIn)
     fx.gateway.reply('Logout', envelope)
     await m.signOut()
     for (const k of SIGN_OUT_KEYS) expect(fx.store.getStorage(k)).toBe('')
     expect(fx.secret.value).toBe('')
+    // the back office has ended the session; a device offline at sign-out must not keep a usable refresh token either
+    expect(fx.store.getStorage('refreshToken')).toBe('')
     expect(Object.fromEntries([...fx.kv.map].filter(([k]) => ['deviceId', 'refreshToken', 'shopList', 'rememberPassw', 'startTime', 'endTime'].includes(k)))).toEqual({
-      deviceId: 'dev-1', refreshToken: 'rt', shopList: '[]', rememberPassw: true, startTime: '08:00:00', endTime: '02:00:00',
+      deviceId: 'dev-1', shopList: '[]', rememberPassw: true, startTime: '08:00:00', endTime: '02:00:00',
     })
     expect(fx.navLog.map((n) => [n.op, n.route, n.query])).toEqual([['relaunch', 'pages/login/login', { clear: '0', back: 'true' }]])
   })

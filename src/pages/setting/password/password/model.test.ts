@@ -83,7 +83,7 @@ describe('password change request', () => {
     await m.submit()
     expect(fx.toasts).toEqual([{ title: '修改密码成功，已登出，请重新登录', icon: 'none' }])
     for (const k of SIGN_OUT_KEYS) expect(fx.store.getStorage(k)).toBe('')
-    expect([fx.store.getStorage('deviceId'), fx.store.getStorage('refreshToken'), fx.store.getStorage('shopList')]).toEqual(['dev', 'rt', '[]'])
+    expect([fx.store.getStorage('deviceId'), fx.store.getStorage('refreshToken'), fx.store.getStorage('shopList')]).toEqual(['dev', '', '[]'])
     vi.advanceTimersByTime(999)
     expect(fx.navLog).toEqual([])
     vi.advanceTimersByTime(1)
