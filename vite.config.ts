@@ -8,6 +8,8 @@ import path from 'node:path'
 import { ensureKeyPair } from './gateway/keys.ts'
 import { readHostSettings } from './src/app/hosts.ts'
 import { REPORT_PACKAGES } from './src/app/registry.ts'
+import { appCspDirectives, cspHostsFromEnv, cspText } from './gateway/csp.ts'
+import { buildStamp, STAMP_FILE } from './scripts/build-stamp.mjs'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const dataDir = process.env.DATA_DIR ?? path.join(root, 'data')
@@ -91,8 +93,35 @@ export function installableApp(): Plugin[] {
   })
 }
 
+/**
+ * The policy the stand-in sends as a header, also written into index.html so that a static
+ * host serves it too (the meta form cannot hold frame-ancestors). Only for builds: the dev
+ * server's hot reload needs more.
+ */
+export function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspText(appCspDirectives(cspHostsFromEnv(process.env), 'meta')) }, injectTo: 'head-prepend' },
+    ],
+  }
+}
+
+/** Writes the stamp of the settings and key this build was made with (scripts/start.mjs compares it). */
+export function writeBuildStamp(): Plugin {
+  return {
+    name: 'build-stamp',
+    apply: 'build',
+    generateBundle() {
+      const stamp = buildStamp(process.env, buildEnv().publicKey)
+      this.emitFile({ type: 'asset', fileName: STAMP_FILE, source: JSON.stringify({ stamp }) + '\n' })
+    },
+  }
+}
+
 function buildEnv() {
-  const publicKey = process.env.PUBLIC_KEY ?? ensureKeyPair(dataDir).publicKey
+  const publicKey = process.env.PUBLIC_KEY?.trim() || ensureKeyPair(dataDir).publicKey
   return {
     ...readHostSettings(process.env),
     baseappid: process.env.WX_APPID ?? 'wx5f2c8a1d9e3b7064',
@@ -102,7 +131,7 @@ function buildEnv() {
 
 export default defineConfig(() => ({
   base: './',
-  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp()],
+  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), contentSecurityPolicyMeta(), writeBuildStamp()],
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

@@ -9,7 +9,7 @@ export default defineConfig({
     __BUILD_ENV__: JSON.stringify({ gatewayHost: 'http://gw.test', baseappid: 'wx5f2c8a1d9e3b7064', publicKey: '' }),
   },
   test: {
-    include: ['src/**/*.test.ts', 'gateway/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

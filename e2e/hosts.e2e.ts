@@ -24,7 +24,8 @@ describe('a build with every outside host set', () => {
   beforeAll(async () => {
     dist = mkdtempSync(path.join(tmpdir(), 'lt-hosts-dist-'))
     await buildInto(dist, HOSTS)
-    stack = await startStack({ staticDir: dist })
+    // the stand-in's security policy names the same hosts as the build's
+    stack = await startStack({ staticDir: dist, hostSettings: HOSTS })
     browser = await launchBrowser()
   })
   afterAll(async () => {

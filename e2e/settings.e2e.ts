@@ -197,15 +197,15 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await context.close()
   })
 
-  it('changes the password: the old one fails afterwards, the new one signs in', async () => {
+  it('changes the password to one of 20 characters: the old one fails afterwards, the new one signs in', async () => {
     const { page, context, errors } = await newPhone(browser, stack.url)
     await signIn(page, { phone: DEMO.otherPhone })
     await openSettings(page)
     await row(page, 'password').click()
     await expect.poll(() => title(page)).toBe('修改密码')
     await topPage(page).getByPlaceholder('请输入旧密码').fill(DEMO.password)
-    await topPage(page).getByPlaceholder('请输入新密码').fill('Fresh-pass-9')
-    await topPage(page).getByPlaceholder('请再次输入新密码').fill('Fresh-pass-9')
+    await topPage(page).getByPlaceholder('请输入新密码').fill('Fresh-pass-9-twenty!')
+    await topPage(page).getByPlaceholder('请再次输入新密码').fill('Fresh-pass-9-twenty!')
     await row(page, 'eye').click()
     expect(await topPage(page).getByPlaceholder('请输入新密码').getAttribute('type')).toBe('text')
     expect(await topPage(page).getByPlaceholder('请再次输入新密码').getAttribute('type')).toBe('password')
@@ -225,7 +225,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await page.locator('.van-toast--fail').waitFor()
     expect(await title(page)).toBe('登录')
 
-    await page.getByPlaceholder('请输入密码').fill('Fresh-pass-9')
+    await page.getByPlaceholder('请输入密码').fill('Fresh-pass-9-twenty!')
     await page.getByText('登 录', { exact: true }).click()
     await page.locator('.tabbar').waitFor()
     await expect.poll(() => title(page)).toBe('首页')

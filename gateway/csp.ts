@@ -1,5 +1,6 @@
 // The app's Content-Security-Policy, built once from the hosts the app is configured with:
 // the stand-in sends it as a header and the build writes it into index.html, so the two agree.
+import { readHostSettings } from '../src/app/hosts.ts'
 
 export interface CspHosts {
   /** where the app sends its requests (GATEWAY_HOST); empty = its own origin */
@@ -52,7 +53,7 @@ export function cspText(directives: Record<string, string[]>): string {
     .join('; ')
 }
 
-/** The hosts as the build and the stand-in read them from the environment. */
-export function cspHostsFromEnv(env: Record<string, string | undefined> = process.env): CspHosts {
-  return { gatewayHost: env.GATEWAY_HOST, pictureHost: env.PICTURE_HOST, agreementHost: env.AGREEMENT_HOST }
+/** The hosts as the build and the stand-in read them from the environment (each unset one falls back to the gateway host). */
+export function cspHostsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): CspHosts {
+  return readHostSettings(env)
 }

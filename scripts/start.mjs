@@ -3,6 +3,7 @@ import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildMatches } from './build-stamp.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist', 'index.html')
@@ -16,7 +17,9 @@ function newest(dir) {
   return t
 }
 
-const stale = !existsSync(dist) || newest(path.join(root, 'src')) > statSync(dist).mtimeMs
+const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'))
+// sources newer than the build, or a build made with other settings or another key
+const stale = !existsSync(dist) || newest(path.join(root, 'src')) > statSync(dist).mtimeMs || !buildMatches(path.dirname(dist), process.env, dataDir)
 if (stale) {
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)

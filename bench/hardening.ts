@@ -1,0 +1,329 @@
+// The back office against one hostile or heavy client: another owner's latency while sign-ins,
+// heavy reports or slow sockets load the server; its memory after a report burst; the throttle's
+// cost when it holds many entries; token rows added by renewing in a loop.
+//
+// Each server runs as `gateway/main.ts` in its own process, so its memory and descriptors are its
+// own. Set BENCH_BASELINE to the folder of an older checkout (with node_modules) to print its
+// figures beside today's: `BENCH_BASELINE=/tmp/old npx tsx bench/hardening.ts`.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { encryptForGateway } from '../gateway/keys.ts'
+import { addDays } from '../gateway/db/dates.ts'
+import { pct, table } from './lib/stats.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null
+const work = process.env.BENCH_WORK ?? path.join(root, 'bench', '.work')
+const SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 20_000)
+const DEMO = '13800000000'
+const SECOND = '13900000000'
+const PASSWORD = 'demo1234'
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+interface Server {
+  url: string
+  port: number
+  publicKey: string
+  child: ChildProcess
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts `gateway/main.ts` of a checkout with its own data folder. */
+async function start(checkout: string, label: string, env: Record<string, string>): Promise<Server> {
+  const dataDir = path.join(work, `hardening-${label}-${env.SCALE ?? 'demo'}`)
+  fs.mkdirSync(dataDir, { recursive: true })
+  const d = new Date()
+  const child = spawn(process.execPath, [path.join(checkout, 'node_modules/tsx/dist/cli.mjs'), path.join(checkout, 'gateway/main.ts')], {
+    cwd: checkout,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', GATEWAY_NOW: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T21:45`, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    const onData = (c: Buffer) => {
+      text += c.toString()
+      const m = /listening on (http:\/\/\S+)/.exec(text)
+      if (m) resolve(m[1])
+      if (text.length > 100_000) text = text.slice(-1000)
+    }
+    child.stdout!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`server exited (${code})`)))
+  })
+  // keep draining the request log
+  child.stdout!.resume()
+  const publicKey = fs.readFileSync(path.join(dataDir, 'public-key.txt'), 'utf8').trim()
+  return {
+    url,
+    port: Number(new URL(url).port),
+    publicKey,
+    child,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    },
+  }
+}
+
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+const openFds = (pid: number) => {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return NaN
+  }
+}
+
+interface Reply {
+  status: number
+  body: { code?: unknown; data?: unknown } | null
+  ms: number
+}
+
+function request(s: Server, method: string, p: string, body: unknown, token = '', opts: { agent?: http.Agent; localAddress?: string } = {}): Promise<Reply> {
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const req = http.request(
+      { host: '127.0.0.1', port: s.port, method, path: '/gateway' + p, agent: opts.agent ?? false, localAddress: opts.localAddress, headers: { 'content-type': 'application/json', kvrToken: token } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          let parsed = null
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+          } catch {
+            parsed = null
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - t0 })
+        })
+        res.on('error', () => resolve({ status: 0, body: null, ms: performance.now() - t0 }))
+      },
+    )
+    req.setTimeout(60_000, () => req.destroy())
+    req.on('error', () => resolve({ status: 0, body: null, ms: performance.now() - t0 }))
+    req.end(payload)
+  })
+}
+
+async function login(s: Server, phone: string, device: string, from?: string): Promise<{ token: string; refreshToken: string; accountId: number } | null> {
+  const r = await request(s, 'POST', '/public/account/login/boss', { account: phone, password: encryptForGateway(s.publicKey, PASSWORD), deviceCode: device }, '', { localAddress: from })
+  return r.body?.code === 0 ? (r.body.data as { token: string; refreshToken: string; accountId: number }) : null
+}
+
+/** Another owner's GetTodayAmount, one after another, while `busy` runs; p50 / p95 / max and failures. */
+async function bystander(s: Server, token: string, scode: string, whileRunning: () => Promise<void>, n = 150, from = '127.0.0.1'): Promise<number[]> {
+  const times: number[] = []
+  let failed = 0
+  let done = false
+  const load = whileRunning().finally(() => (done = true))
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  for (let i = 0; i < n && !done; i++) {
+    const r = await request(s, 'GET', `/business/report/dealIn/todayAmount/${scode}`, undefined, token, { agent, localAddress: from })
+    if (r.body?.code === 0) times.push(r.ms)
+    else failed++
+    await sleep(10)
+  }
+  await load
+  agent.destroy()
+  return [pct(times, 50), pct(times, 95), Math.max(...times), failed]
+}
+
+const fmt = (xs: number[]) => `${xs[0].toFixed(1)} / ${xs[1].toFixed(1)} / ${xs[2].toFixed(0)} ms${xs[3] ? ` (${xs[3]} failed)` : ''}`
+
+type Figures = Record<string, string>
+
+// ------------------------------------------------------------------ scenarios
+
+async function signInLoad(checkout: string, label: string): Promise<Figures> {
+  const s = await start(checkout, label, { SCALE: 'demo' })
+  try {
+    const b = await login(s, SECOND, 'bystander', '127.0.0.5')
+    if (!b) throw new Error('bystander sign-in refused')
+    const idle = await bystander(s, b.token, 'XG0901', () => sleep(3000), 100, '127.0.0.5')
+    let ok = 0
+    let refused = 0
+    const until = Date.now() + 6000
+    const loop = async (i: number) => {
+      while (Date.now() < until) {
+        const r = await login(s, DEMO, `loop-${i}`)
+        if (r) ok++
+        else refused++
+      }
+    }
+    const loaded = await bystander(s, b.token, 'XG0901', () => Promise.all(Array.from({ length: 8 }, (_, i) => loop(i))).then(() => {}), 300, '127.0.0.5')
+    return { 'bystander idle (p50 / p95 / max)': fmt(idle), 'bystander under 8 sign-in loops': fmt(loaded), 'sign-ins in 6 s: accepted / refused': `${ok} / ${refused}` }
+  } finally {
+    await s.stop()
+  }
+}
+
+async function reportLoad(checkout: string, label: string): Promise<Figures> {
+  const s = await start(checkout, label, { SCALE: 'large' })
+  const out: Figures = {}
+  try {
+    const a = await login(s, DEMO, 'reports')
+    const b = await login(s, SECOND, 'bystander')
+    if (!a || !b) throw new Error('sign-in refused')
+    const today = new Date()
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    const twoYears = { startDate: addDays(day, -730), endDate: day }
+    await sleep(2000)
+    out['RSS idle'] = `${rssMb(s.child.pid!).toFixed(0)} MB`
+    for (const callers of [4, 16]) {
+      let peak = 0
+      let okCount = 0
+      let refused = 0
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(s.child.pid!))), 100)
+      const until = Date.now() + 15_000
+      const caller = async () => {
+        while (Date.now() < until) {
+          const r = await request(s, 'POST', '/business/report/dealIn/businessInquiry/LT1501', twoYears, a.token)
+          if (r.body?.code === 0) okCount++
+          else {
+            refused++
+            await sleep(200)
+          }
+        }
+      }
+      const lat = await bystander(s, b.token, 'XG0901', () => Promise.all(Array.from({ length: callers }, caller)).then(() => {}), 10_000)
+      clearInterval(sampler)
+      out[`bystander, ${callers} report callers`] = fmt(lat)
+      out[`reports answered / refused, ${callers} callers`] = `${okCount} / ${refused}`
+      out[`RSS peak, ${callers} callers`] = `${peak.toFixed(0)} MB`
+      await sleep(10_000)
+      out[`RSS 10 s after, ${callers} callers`] = `${rssMb(s.child.pid!).toFixed(0)} MB`
+    }
+    return out
+  } finally {
+    await s.stop()
+  }
+}
+
+/** Half-sent requests from two addresses, a body byte every 15 s, from child processes (descriptors). */
+async function slowSockets(checkout: string, label: string): Promise<Figures> {
+  const s = await start(checkout, label, { SCALE: 'demo' })
+  const attackers: ChildProcess[] = []
+  try {
+    const fdsIdle = openFds(s.child.pid!)
+    const per = Math.floor(SOCKETS / 4)
+    const script = path.join(here, 'lib', 'slow-sockets.mjs')
+    const counts = new Map<ChildProcess, { open: number; closed: number }>()
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) {
+      const c = spawn(process.execPath, [script, '127.0.0.1', String(s.port), from, String(per), '15000'], { stdio: ['ignore', 'pipe', 'inherit'] })
+      attackers.push(c)
+      counts.set(c, { open: 0, closed: 0 })
+      let buf = ''
+      c.stdout!.on('data', (d: Buffer) => {
+        buf += d.toString()
+        const lines = buf.split('\n')
+        buf = lines.pop() ?? ''
+        for (const l of lines) if (l) counts.set(c, JSON.parse(l))
+      })
+    }
+    const sum = () => [...counts.values()].reduce((t, x) => ({ open: t.open + x.open, closed: t.closed + x.closed }), { open: 0, closed: 0 })
+    await sleep(10_000)
+    const b = await login(s, SECOND, 'bystander', '127.0.0.5')
+    const during = b ? await bystander(s, b.token, 'XG0901', () => sleep(5000), 50, '127.0.0.5') : [NaN, NaN, NaN, 50]
+    const fds10 = openFds(s.child.pid!)
+    await sleep(30_000)
+    const after = sum()
+    const fds40 = openFds(s.child.pid!)
+    const fresh = await request(s, 'GET', '/business/report/dealIn/todayAmount/XG0901', undefined, b?.token ?? '', { localAddress: '127.0.0.6' })
+    return {
+      'server descriptors idle / after 10 s / after 40 s': `${fdsIdle} / ${fds10} / ${fds40}`,
+      'attack sockets still open after 40 s': `${after.open} of ${per * 4}`,
+      'bystander sign-in at 10 s': b ? 'answered' : 'refused or reset',
+      'bystander during the attack': fmt(during),
+      'new client at 40 s': fresh.body?.code === 0 ? `answered in ${fresh.ms.toFixed(0)} ms` : `no answer (status ${fresh.status})`,
+    }
+  } finally {
+    for (const c of attackers) c.kill('SIGKILL')
+    await s.stop()
+  }
+}
+
+/** 1000 failed sign-ins against a throttle already holding 115 000 entries, in process. */
+async function throttleCost(checkout: string): Promise<Figures> {
+  const auth = await import(path.join(checkout, 'gateway/auth.ts'))
+  const now = () => Date.now()
+  const N = 115_000
+  let fail: (key: string) => void
+  if (auth.SignInThrottle) {
+    const t = new auth.SignInThrottle({}, now)
+    fail = (k) => {
+      t.pair.hit(`${k}|127.0.0.1`)
+      t.address.hit(`ip-${k}`)
+      t.phone.hit(k)
+    }
+  } else {
+    const t = new auth.LoginThrottle({ phone: 5, ip: 30 }, 15 * 60_000, 15 * 60_000, now)
+    fail = (k) => {
+      t.fail(`phone:${k}`)
+      t.fail(`ip:ip-${k}`)
+    }
+  }
+  for (let i = 0; i < N / 2; i++) fail(`fill-${i}`)
+  const t0 = performance.now()
+  for (let i = 0; i < 1000; i++) fail(`probe-${i}`)
+  return { '1000 failed sign-ins at 115 000 entries (throttle work only)': `${(performance.now() - t0).toFixed(1)} ms` }
+}
+
+/** Renewals with one refresh token: time and token rows added. */
+async function renewalLoop(checkout: string, label: string): Promise<Figures> {
+  const s = await start(checkout, label, { SCALE: 'demo' })
+  try {
+    const a = await login(s, DEMO, 'renewer')
+    if (!a) throw new Error('sign-in refused')
+    const rows = async () => {
+      const Database = (await import('better-sqlite3')).default
+      const db = new Database(path.join(s.dataDir, 'gateway.db'), { readonly: true })
+      const n = db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number
+      db.close()
+      return n
+    }
+    const before = await rows()
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
+    const t0 = performance.now()
+    let ok = 0
+    const N = 5000
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        for (let i = 0; i < N / 8; i++) {
+          const r = await request(s, 'POST', `/public/account/refreshToken/boss/${a.accountId}`, { refreshToken: a.refreshToken, deviceCode: 'renewer' }, '', { agent })
+          if (r.body?.code === 0) ok++
+        }
+      }),
+    )
+    const took = performance.now() - t0
+    agent.destroy()
+    return { [`${N} renewals with one refresh token: accepted, time`]: `${ok}, ${(took / 1000).toFixed(1)} s`, 'token rows added': String((await rows()) - before) }
+  } finally {
+    await s.stop()
+  }
+}
+
+// ------------------------------------------------------------------ run
+
+const checkouts: [string, string][] = baseline ? [['before', baseline], ['after', root]] : [['now', root]]
+const results: Figures[] = []
+for (const [label, dir] of checkouts) {
+  const f: Figures = {}
+  Object.assign(f, await signInLoad(dir, label))
+  Object.assign(f, await throttleCost(dir))
+  Object.assign(f, await renewalLoop(dir, label))
+  Object.assign(f, await slowSockets(dir, label))
+  Object.assign(f, await reportLoad(dir, label))
+  results.push(f)
+}
+const keys = Object.keys(results[results.length - 1])
+process.stdout.write(`Back office under one hostile or heavy client (${os.cpus().length} CPUs); bystander = another owner's GetTodayAmount, p50 / p95 / max\n\n`)
+process.stdout.write(table(['figure', ...checkouts.map(([l]) => l)], keys.map((k) => [k, ...results.map((r) => r[k] ?? '-')])) + '\n')
