@@ -60,11 +60,12 @@ describe('slow and idle sockets', () => {
   it('caps the connections of one address, so a client from another address is answered during a flood', async () => {
     const flood = [...Array.from({ length: 1500 }, () => halfSent('127.0.0.2')), ...Array.from({ length: 1500 }, () => halfSent('127.0.0.3'))]
     try {
-      const held = () => server.openConnections()
-      for (let i = 0; i < 50 && (held()['127.0.0.2'] ?? 0) + (held()['127.0.0.3'] ?? 0) < 2 * 64; i++) await sleep(50)
+      const held = () => [server.openConnections()['127.0.0.2'] ?? 0, server.openConnections()['127.0.0.3'] ?? 0]
+      // each address fills its 64 and gets no more
+      await expect.poll(held, { timeout: 5000 }).toEqual([64, 64])
       const anon = new GatewayClient(server.url, server.publicKey)
       expect(await anon.call('GetTodayAmount', ['LT0901'])).toEqual({ code: 401, msg: '请先登录', data: null })
-      expect([held()['127.0.0.2'], held()['127.0.0.3']]).toEqual([64, 64])
+      for (const n of held()) expect(n).toBeLessThanOrEqual(64)
       // the rest were turned away as they came
       await expect.poll(() => flood.filter((s) => s.isClosed()).length, { timeout: 10_000 }).toBeGreaterThan(2000)
     } finally {
