@@ -22,7 +22,8 @@ async function settled(page: Page) {
 }
 
 async function axe(page: Page): Promise<AxeResults> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // evaluated through the debugger, which the page's script policy does not govern (an inline script tag it refuses)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(() => (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, { resultTypes: ['violations'] }))
 }
 

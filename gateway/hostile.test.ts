@@ -75,7 +75,7 @@ describe('slow and idle sockets', () => {
 })
 
 describe('heavy reports', () => {
-  it('bound the reports of one account in flight with a clear envelope; other accounts and later requests go on', async () => {
+  it('bound the reports of one account: a few run, a few wait, past that a clear envelope; other accounts and later requests go on', async () => {
     // the reports are held in flight until released, as a slow query or a slow reader would hold them
     const held: (() => void)[] = []
     const s = await startTestServer({ beforeHeavyReport: () => new Promise<void>((r) => held.push(r)) })
@@ -85,20 +85,26 @@ describe('heavy reports', () => {
       expect((await a.login()).code).toBe(0)
       expect((await b.login(SECOND_PHONE)).code).toBe(0)
       const year = { startDate: addDays(s.today(), -364), endDate: s.today() }
-      const first = [a.call('GetBusinessInquiry', ['LT1501'], year), a.call('GetCash', ['LT0901'], year)]
+      const report = (k: GatewayClient, scode: string) => k.call('GetBusinessInquiry', [scode], year)
+      // two run, eight wait their turn (one screen's comparisons, the all-shops list), the next is refused
+      const first = [report(a, 'LT1501'), a.call('GetCash', ['LT0901'], year)]
       while (held.length < 2) await sleep(10)
-      expect(await a.call('GetDishSales', ['LT2001'], year)).toEqual({ code: 429, msg: '报表查询过多，请等前面的查询完成后再试', data: null })
+      const queued = Array.from({ length: 8 }, () => a.call('GetDishSales', ['LT2001'], year))
+      await sleep(100)
+      expect(held).toHaveLength(2)
+      expect(await report(a, 'LT1501')).toEqual({ code: 429, msg: '报表查询过多，请等前面的查询完成后再试', data: null })
       // another account, and light operations of the same one, are not held up by the bound
-      const other = b.call('GetBusinessInquiry', ['XG2001'], year)
+      const other = report(b, 'XG2001')
       expect((await a.call('GetTodayAmount', ['LT0901'])).code).toBe(0)
       while (held.length < 3) await sleep(10)
-      held.splice(0).forEach((release) => release())
-      expect((await Promise.all([...first, other])).map((r) => r.code)).toEqual([0, 0, 0])
-      // the slots are given back once the replies are out
-      const again = a.call('GetDishSales', ['LT2001'], year)
-      while (held.length < 1) await sleep(10)
-      held.splice(0).forEach((release) => release())
-      expect((await again).code).toBe(0)
+      // releasing lets the waiting ones run, each in turn
+      const release = setInterval(() => held.splice(0).forEach((r) => r()), 5)
+      try {
+        expect((await Promise.all([...first, ...queued, other])).map((r) => r.code)).toEqual(Array(11).fill(0))
+        expect((await report(a, 'LT1501')).code).toBe(0)
+      } finally {
+        clearInterval(release)
+      }
     } finally {
       held.forEach((release) => release())
       await s.close()

@@ -26,21 +26,39 @@ export class Semaphore {
   }
 }
 
-/** Counts tasks in flight per key (an account), refusing one more past `max`. */
+/**
+ * Tasks in flight per key (an account): `max` run at once, up to `queue` more wait their turn,
+ * and past that `enter` refuses. One screen's few reports at once all get through; a flood does not.
+ */
 export class InFlight {
-  private readonly counts = new Map<string | number, number>()
-  constructor(readonly max: number) {}
+  private readonly running = new Map<string | number, number>()
+  private readonly waiting = new Map<string | number, (() => void)[]>()
+  constructor(
+    readonly max: number,
+    readonly queue: number,
+  ) {}
 
-  enter(key: string | number): boolean {
-    const n = this.counts.get(key) ?? 0
-    if (n >= this.max) return false
-    this.counts.set(key, n + 1)
+  async enter(key: string | number): Promise<boolean> {
+    const n = this.running.get(key) ?? 0
+    if (n < this.max) {
+      this.running.set(key, n + 1)
+      return true
+    }
+    const line = this.waiting.get(key) ?? []
+    if (line.length >= this.queue) return false
+    this.waiting.set(key, line)
+    // the slot is handed over by leave(), so the count stays as it is
+    await new Promise<void>((resolve) => line.push(resolve))
     return true
   }
 
   leave(key: string | number): void {
-    const n = (this.counts.get(key) ?? 1) - 1
-    if (n <= 0) this.counts.delete(key)
-    else this.counts.set(key, n)
+    const line = this.waiting.get(key)
+    const next = line?.shift()
+    if (line && line.length === 0) this.waiting.delete(key)
+    if (next) return next()
+    const n = (this.running.get(key) ?? 1) - 1
+    if (n <= 0) this.running.delete(key)
+    else this.running.set(key, n)
   }
 }

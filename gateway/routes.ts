@@ -114,7 +114,7 @@ export function registerGateway(app: FastifyInstance, services: Services, opts: 
       const bound = op.heavy ? opts.heavyInFlight : undefined
       if (bound) {
         const accountId = req.opCtx!.accountId
-        if (!bound.enter(accountId)) return envelope(req, reply, 429, '报表查询过多，请等前面的查询完成后再试', null)
+        if (!(await bound.enter(accountId))) return envelope(req, reply, 429, '报表查询过多，请等前面的查询完成后再试', null)
         // held until the reply has gone out (or the client left), so the bound covers its sending too
         reply.raw.once('close', () => bound.leave(accountId))
         if (opts.beforeHeavyReport) await opts.beforeHeavyReport()

@@ -60,8 +60,10 @@ export interface ServerOptions {
   connectionsPerAddress?: number
   /** open connections in all */
   maxConnections?: number
-  /** reports over a range of days in flight per account */
+  /** reports over a range of days running per account */
   reportsInFlight?: number
+  /** more of them waiting their turn per account; past that they are refused */
+  reportsQueued?: number
   /** a replaced refresh token still renews for this long */
   refreshReuseSec?: number
   /** origins the OAuth stand-in may send the browser back to; default: its own origin */
@@ -156,6 +158,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   const connectionsPerAddress = opts.connectionsPerAddress ?? envInt(env.CONNECTIONS_PER_ADDRESS) ?? 64
   const maxConnections = opts.maxConnections ?? envInt(env.MAX_CONNECTIONS) ?? 4096
   const reportsInFlight = opts.reportsInFlight ?? envInt(env.REPORTS_IN_FLIGHT) ?? 2
+  const reportsQueued = opts.reportsQueued ?? envInt(env.REPORTS_QUEUED) ?? 8
   const refreshReuseMs = 1000 * (opts.refreshReuseSec ?? envInt(env.REFRESH_REUSE_SEC) ?? 30)
   const defaultStatic = path.join(PROJECT_DIR, 'dist')
   const staticDir = opts.staticDir ?? env.STATIC_DIR ?? (fs.existsSync(path.join(defaultStatic, 'index.html')) ? defaultStatic : undefined)
@@ -310,7 +313,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
   // ---------------------------------------------------------------- gateway
 
   await registerOpenApi(app)
-  registerGateway(app, services, { checkReplies: opts.checkReplies ?? false, heavyInFlight: new InFlight(reportsInFlight), beforeHeavyReport: opts.beforeHeavyReport })
+  registerGateway(app, services, { checkReplies: opts.checkReplies ?? false, heavyInFlight: new InFlight(reportsInFlight, reportsQueued), beforeHeavyReport: opts.beforeHeavyReport })
 
   // ---------------------------------------------------------------- update service
 

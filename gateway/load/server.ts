@@ -15,6 +15,7 @@ const handle = await startServer({
   quiet: false,
   connectionsPerAddress: 1024,
   reportsInFlight: 1024,
+  reportsQueued: 1024,
   signInLimits: { attemptsPerAddress: 100_000, successesPerAccount: 100_000 },
 })
 const one = (sql: string) => String(handle.db.prepare(sql).pluck().get())
