@@ -21,8 +21,9 @@ const BATH = 'LT1501'
 beforeAll(async () => {
   const dataDir = tempDataDir()
   dbFile = path.join(dataDir, 'gateway.db')
-  pooled = await startTestServer({ dataDir, reportWorkers: 2 })
-  inline = await startTestServer({ dataDir, reportWorkers: 0 })
+  // every range report at once from one account: more than one app asks, so the per-account bound is lifted
+  pooled = await startTestServer({ dataDir, reportWorkers: 2, reportsQueued: 100 })
+  inline = await startTestServer({ dataDir, reportWorkers: 0, reportsQueued: 100 })
   cp = new GatewayClient(pooled.url, pooled.publicKey)
   ci = new GatewayClient(inline.url, inline.publicKey)
   expect((await cp.login()).code).toBe(0)

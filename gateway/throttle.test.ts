@@ -47,7 +47,8 @@ function signIn(s: ServerHandle, from: string, account: string, password: string
 }
 
 async function withServer(run: (s: ServerHandle) => Promise<void>, signInLimits: Partial<SignInLimits> = {}): Promise<void> {
-  const s = await startTestServer({ dataDir, signInLimits })
+  // no report workers: these servers only sign in
+  const s = await startTestServer({ dataDir, signInLimits, reportWorkers: 0 })
   try {
     await run(s)
   } finally {
