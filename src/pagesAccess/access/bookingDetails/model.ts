@@ -1,9 +1,9 @@
 // The booking that holds a room: the room, who booked it (with a call
 // control) and the booking's times and people.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
-import { isOk, obj, text } from '../../../common/js/read'
+import { obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { phoneDigits } from '../../../common/js/address'
 
 type Rec = Record<string, unknown>
@@ -18,9 +18,11 @@ export class BookingDetailsModel implements ScreenModel {
   /** The booking record; empty until a reply brings one, so every value shows its fallback. */
   data: Rec = {}
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(query: Query): void {
     this.getYdDetail(query?.num)
@@ -28,18 +30,16 @@ export class BookingDetailsModel implements ScreenModel {
 
   getYdDetail(roomNo?: string): void {
     const scode = String(this.ctx.store.getStorage('scode'))
-    const ticket = this.latest.next()
-    this.ctx.api
-      .YdDetail({ scode, zNum: roomNo ?? '' })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket) || !isOk(reply)) return
+    void this.loadState.load(
+      () => this.ctx.api.YdDetail({ scode, zNum: roomNo ?? '' }),
+      (reply) => {
         const raw = reply.data
         if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return
         const booking = obj(raw)
         this.data = { ...booking, ydArriveTime: formatDateTime(booking.ydArriveTime) }
-      })
-      // The client has already shown the failure; the fallbacks stay.
-      .catch(() => {})
+      },
+      { again: () => this.getYdDetail(roomNo) },
+    )
   }
 
   call(): void {

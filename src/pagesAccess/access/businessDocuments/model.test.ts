@@ -49,9 +49,10 @@ describe('business documents', () => {
   })
 
   it.each([
-    ['a failure code', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessInquiry', { code: 500, msg: '失败' })],
-    ['a transport failure', (fx: ReturnType<typeof fakeContext>) => fx.gateway.fail('GetBusinessInquiry')],
-  ])('keeps the list and hides the mask on %s', async (_n, script) => {
+    ['a failure code', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessInquiry', { code: 500, msg: '失败' }), '失败'],
+    ['a 502 page', (fx: ReturnType<typeof fakeContext>) => fx.gateway.reply('GetBusinessInquiry', '<html>502 Bad Gateway</html>'), '请求失败，请稍后重试'],
+    ['a transport failure', (fx: ReturnType<typeof fakeContext>) => fx.gateway.fail('GetBusinessInquiry'), '网络连接失败，请检查网络'],
+  ])('on %s draws no line of the former range but the failure panel, and hides the mask', async (_n, script, failText) => {
     const { fx, m } = setup()
     fx.gateway.ok('GetBusinessInquiry', orders)
     m.onLoad()
@@ -59,7 +60,8 @@ describe('business documents', () => {
     script(fx)
     m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
     await flush()
-    expect(m.lines).toHaveLength(3)
+    expect(m.lines).toHaveLength(0)
+    expect([m.loadState.phase, m.loadState.failText]).toEqual(['failed', failText])
     expect(fx.loading.visible).toBe(false)
     expect(fx.toasts).toEqual([])
   })

@@ -2,7 +2,7 @@
 // a line opens the order itself.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, isOk, obj, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { LoadState } from '../../../common/js/loadState'
 import { dayRange, rangeBody, storedScode, today, type DateRange } from '../shared/figures'
 
 const UNSETTLED = '未结账'
@@ -32,10 +32,11 @@ export class BusinessDocumentsModel implements ScreenModel {
   list: readonly OrderRow[] | '' = ''
   newdataD: string
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
   constructor(private readonly ctx: ScreenContext) {
     this.newdataD = today(ctx.clock.now())
+    this.loadState = new LoadState(ctx.clock)
   }
 
   onLoad(): void {
@@ -47,18 +48,25 @@ export class BusinessDocumentsModel implements ScreenModel {
   }
 
   GetBusinessInquirys(range: DateRange): void {
-    const ticket = this.latest.next()
+    const ticket = this.loadState.begin(() => this.GetBusinessInquirys(range))
     this.ctx.ui.showLoading({ mask: false })
     this.ctx.api
       .GetBusinessInquiry({ url: storedScode(this.ctx.store), data: rangeBody(range) })
       .then((reply) => {
         // An older query's reply neither fills the list nor ends the newer query's mask.
-        if (!this.latest.isLatest(ticket)) return
+        if (!this.loadState.isLatest(ticket)) return
         this.ctx.ui.hideLoading()
-        if (isOk(reply)) this.list = Object.freeze(arr(reply.data).map((r) => obj(r) as OrderRow))
+        if (!isOk(reply)) {
+          this.loadState.fail(ticket, reply)
+          return
+        }
+        this.list = Object.freeze(arr(reply.data).map((r) => obj(r) as OrderRow))
+        this.loadState.succeed(ticket)
       })
       .catch(() => {
-        if (this.latest.isLatest(ticket)) this.ctx.ui.hideLoading()
+        if (!this.loadState.isLatest(ticket)) return
+        this.ctx.ui.hideLoading()
+        this.loadState.fail(ticket)
       })
   }
 
@@ -78,7 +86,8 @@ export class BusinessDocumentsModel implements ScreenModel {
 
   /** Number of order lines; the view draws only those on screen. */
   get lineCount(): number {
-    return this.list === '' ? 0 : this.list.length
+    // No line of an earlier range under the placeholder or the failure panel.
+    return this.list === '' || !this.loadState.showsFigures ? 0 : this.list.length
   }
 
   /** The line drawn for the order at `i` (0-based, reply order). */

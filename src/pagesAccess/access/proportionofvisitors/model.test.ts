@@ -20,12 +20,12 @@ describe('visitor proportion', () => {
     expect(m.chartData).toEqual({ series: [{ data: [{ name: '散客', value: values[0] }, { name: '会员', value: values[1] }] }] })
   })
 
-  it('leaves an empty pie after a refusal', async () => {
+  it('shows the failure panel after a refusal, not a pie', async () => {
     const { fx, m } = setup()
     fx.gateway.reply('GetTodayQuantityTrend', { code: 500, msg: 'x' })
     m.onLoad()
     await flush()
-    expect(m.chartData).toEqual({ series: [{ data: [] }] })
+    expect([m.loadState.phase, m.loadState.failText]).toEqual(['failed', 'x'])
     expect(fx.toasts).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 // Today's walk-in guests against today's member visits, as a pie.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { isOk, num, obj } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { num, obj } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
 import { standardPieOpts, type ChartData, type ChartOpts, type ChartPoint } from '../../../components/chart/opts'
 
 export class ProportionofvisitorsModel implements ScreenModel {
@@ -9,28 +9,27 @@ export class ProportionofvisitorsModel implements ScreenModel {
   chartData: ChartData | Record<string, never> = {}
   opts: ChartOpts = standardPieOpts()
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(): void {
     this.GetTodayQuantityTrends()
   }
 
   GetTodayQuantityTrends(): void {
-    const ticket = this.latest.next()
-    this.ctx.api
-      .GetTodayQuantityTrend({ url: String(this.ctx.store.getStorage('scode')) })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket)) return
+    void this.loadState.load(
+      () => this.ctx.api.GetTodayQuantityTrend({ url: String(this.ctx.store.getStorage('scode')) }),
+      (reply) => {
         const data = obj(reply.data)
-        const points: ChartPoint[] = isOk(reply)
-          ? [{ name: '散客', value: num(data.Guest) }, { name: '会员', value: num(data.Member) }]
-          : []
-        // A new record each time, so that the pie redraws; a refusal leaves an empty pie.
+        const points: ChartPoint[] = [{ name: '散客', value: num(data.Guest) }, { name: '会员', value: num(data.Member) }]
+        // A new record each time, so that the pie redraws.
         this.chartData = { series: [{ data: points }] }
-      })
-      .catch(() => {})
+      },
+      { again: () => this.GetTodayQuantityTrends() },
+    )
   }
 
   get hasChart(): boolean {

@@ -1,7 +1,7 @@
 // This month's sales against last month's, day by day, as two lines.
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, num, obj, text } from '../../../common/js/read'
-import { LatestOnly } from '../../../common/js/latest'
+import { arr, num, obj, text } from '../../../common/js/read'
+import { LoadState } from '../../../common/js/loadState'
 import { trendLineOpts, type ChartData, type ChartOpts } from '../../../components/chart/opts'
 
 export class SalesTrendMonthModel implements ScreenModel {
@@ -9,20 +9,20 @@ export class SalesTrendMonthModel implements ScreenModel {
   chartData: ChartData | Record<string, never> = {}
   opts: ChartOpts = trendLineOpts({ padding: [15, 10, 0, 15], labelCount: 5 })
 
-  private readonly latest = new LatestOnly()
+  readonly loadState: LoadState
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.loadState = new LoadState(ctx.clock)
+  }
 
   onLoad(): void {
     this.GetSameMonthSalesTrends()
   }
 
   GetSameMonthSalesTrends(): void {
-    const ticket = this.latest.next()
-    this.ctx.api
-      .GetSameMonthSalesTrend({ url: String(this.ctx.store.getStorage('scode')) })
-      .then((reply) => {
-        if (!this.latest.isLatest(ticket) || !isOk(reply)) return
+    void this.loadState.load(
+      () => this.ctx.api.GetSameMonthSalesTrend({ url: String(this.ctx.store.getStorage('scode')) }),
+      (reply) => {
         const data = obj(reply.data)
         const same = arr(data.sameMonth).map(obj)
         const last = arr(data.lastMonth).map(obj)
@@ -34,8 +34,9 @@ export class SalesTrendMonthModel implements ScreenModel {
             { name: '本月', data: same.map((e) => num(e.value)) },
           ],
         }
-      })
-      .catch(() => {})
+      },
+      { again: () => this.GetSameMonthSalesTrends() },
+    )
   }
 
   get hasChart(): boolean {
