@@ -81,7 +81,9 @@ class Poisoner {
     const res = await route.fetch({ url: this.restoreUrl(req.url()), postData })
     let json: unknown
     try { json = await res.json() } catch { return route.fulfill({ response: res }) }
-    await route.fulfill({ response: res, json: this.poison(json) })
+    // the body is replaced, decoded: the encoding and length of the original no longer apply
+    const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = res.headers()
+    await route.fulfill({ status: res.status(), headers, json: this.poison(json) })
   }
 }
 
