@@ -85,6 +85,8 @@ describe('comparisons and all shops in Chromium against the stand-in back office
       const earlier = takings(stack.db, scode, c.r.startdata, c.r.enddata).received
       expect(earlier.cents).toBeGreaterThan(0)
       expect(await fig.textContent()).toBe(`${c.label} ${changeOf(now, earlier.cents).text}`)
+      // the previous case's toast must be gone, or two are on screen while it fades
+      await expect.poll(() => toast(page).count()).toBe(0)
       await fig.click()
       await expect.poll(() => toast(page).textContent()).toBe(`${c.basis} ${c.r.startdata} 至 ${c.r.enddata}：￥${earlier.text}`)
     }
