@@ -106,7 +106,7 @@ async function refilterOnce(p: Page): Promise<number> {
   return paintedAt - tapAt
 }
 
-const NO_CV = '.room, .rooms__box { content-visibility: visible !important; }'
+const NO_CV = '.room, .rooms__box, .rooms__grid { content-visibility: visible !important; }'
 const rows: string[][] = []
 const cases: { name: string; mode: string; css?: string }[] = [
   { name: 'grouped by type (as shipped)', mode: '0' },
