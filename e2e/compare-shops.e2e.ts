@@ -7,7 +7,8 @@ import { changeOf, previousRange, yearAgoRange } from '../src/common/js/compare'
 // Comparisons with earlier periods and the 全部门店 screen, reached as an owner
 // would, checked against the back office's own rows.
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
+// A toast by its text: one still fading from an earlier tap may be on screen beside it.
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast:visible').filter({ hasText: text })
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Takings of settled orders of one business day up to and including an hour of settling. */
@@ -51,8 +52,9 @@ describe('comparisons and all shops in Chromium against the stand-in back office
     const line = topPage(page).locator('[data-test="same-hour"]')
     await expect.poll(() => line.textContent()).toMatch(/^较昨日同时段 ([+-]\d+\.\d%|0\.0%|--)$/)
     await line.click()
-    await expect.poll(() => toast(page).textContent()).toMatch(/^昨日截至 \d\d:00 时段：/)
-    const [, hh, y, t] = /截至 (\d\d):00 时段：￥([\d.]+)，今日：￥([\d.]+)/.exec((await toast(page).textContent()) ?? '')!
+    const basis = toast(page, /^昨日截至 \d\d:00 时段：/)
+    await expect.poll(() => basis.count()).toBe(1)
+    const [, hh, y, t] = /截至 (\d\d):00 时段：￥([\d.]+)，今日：￥([\d.]+)/.exec((await basis.textContent()) ?? '')!
     const today = stack.today()
     const scode = shops[0].scode
     const sums = { today: takingsUpToHour(stack, scode, today, Number(hh)), yesterday: takingsUpToHour(stack, scode, dayBefore(today), Number(hh)) }
@@ -85,10 +87,9 @@ describe('comparisons and all shops in Chromium against the stand-in back office
       const earlier = takings(stack.db, scode, c.r.startdata, c.r.enddata).received
       expect(earlier.cents).toBeGreaterThan(0)
       expect(await fig.textContent()).toBe(`${c.label} ${changeOf(now, earlier.cents).text}`)
-      // the previous case's toast must be gone, or two are on screen while it fades
-      await expect.poll(() => toast(page).count()).toBe(0)
       await fig.click()
-      await expect.poll(() => toast(page).textContent()).toBe(`${c.basis} ${c.r.startdata} 至 ${c.r.enddata}：￥${earlier.text}`)
+      const text = `${c.basis} ${c.r.startdata} 至 ${c.r.enddata}：￥${earlier.text}`
+      await expect.poll(() => toast(page, text).allTextContents()).toEqual([text])
     }
     await shot(page, 'reports-business-compare')
     await back(page)
@@ -117,7 +118,7 @@ describe('comparisons and all shops in Chromium against the stand-in back office
     ]).toEqual(['合计', `￥${sum((s) => s.received.cents)}`, `￥${sum((s) => s.receivable.cents)}`, `${shops.length} 家门店`])
     // Dated where every screen dates its figures, in the navigation bar.
     await expect.poll(() => page.locator('.page:visible [data-test="updated-at"]').last().textContent()).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
-    await expect.poll(() => toast(page).count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'all-shops')
 
     // The second shop by takings opens on home with its own figures.

@@ -89,6 +89,19 @@ describe.each(screens)('$name comparisons', ({ op, make, data }) => {
     ])
   })
 
+  it('asks for no earlier totals of an older range whose own reply comes after a newer range’s', async () => {
+    const { fx, m } = setup(make)
+    const old = deferred()
+    fx.gateway.on(op, (call) => (call.body.startDate === '2026-12-15' ? old.promise : { code: 0, msg: 'success', data: data(call.body.startDate === '2026-12-01' ? 2000 : 1000) }))
+    m.openMsg(WEEK)
+    m.openMsg({ startdata: '2026-12-01', enddata: '2026-12-31' })
+    await flush()
+    old.resolve({ code: 0, msg: 'success', data: data(1100) })
+    await flush()
+    expect(fx.gateway.callsTo(op).map((c) => c.body.startDate)).toEqual(['2026-12-15', '2026-12-01', '2026-11-01', '2025-12-01'])
+    expect(m.compare.figures.map((c) => [c.range?.startdata, c.change.text])).toEqual([['2026-11-01', '+100.0%'], ['2025-12-01', '+100.0%']])
+  })
+
   it('states each basis in a toast', async () => {
     const { fx, m } = setup(make)
     answer(fx, op, data, { '2026-12-15': 1100, '2026-12-08': 12345, '2025-12-15': 'refused' })
