@@ -1,15 +1,28 @@
 // The installed app in Chromium: manifest and worker, a start without network
 // that shows the kept figures, their removal at sign-out, and the notice of a
 // new version. The app is built into a folder of its own so that a second build
-// can be put in its place.
+// can be put in its place. Its pictures come from another origin (localhost
+// against the app's 127.0.0.1), as from a picture host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildInto, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
 
 const KEPT_BANNER = /^离线 · 显示的是 \d\d:\d\d 的数据$/
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
 
 /** Width and height from a PNG's header. */
 function pngSize(buf: Buffer): [number, number] {
@@ -61,10 +74,13 @@ describe('the installed app in Chromium', () => {
   let dist: string
   let stack: Stack
   let browser: Browser
+  let hosts: Record<string, string>
   beforeAll(async () => {
+    const port = await freePort()
+    hosts = { PICTURE_HOST: `http://localhost:${port}/` }
     dist = mkdtempSync(path.join(tmpdir(), 'lt-pwa-dist-'))
-    await buildInto(dist)
-    stack = await startStack({ staticDir: dist })
+    await buildInto(dist, hosts)
+    stack = await startStack({ staticDir: dist, hostSettings: hosts, port })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -99,11 +115,20 @@ describe('the installed app in Chromium', () => {
   })
 
   it('offline, starts on the kept figures with the banner, and sign-out leaves nothing kept', async () => {
-    const { page, context } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
+    const { page, context, errors } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
     await controlled(page)
+    // The first visit's pictures came before the worker; the next start's pass through it and are kept.
+    await page.reload()
+    const avatar = page.locator('img[src*="login_avatar"]')
+    await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    const avatarUrl = await avatar.evaluate((i: HTMLImageElement) => i.src)
+    expect(avatarUrl.startsWith(hosts.PICTURE_HOST)).toBe(true)
+    await expect.poll(() => cachedAddresses(page)).toContain(avatarUrl)
+    expect(errors).toEqual([])
     await context.setOffline(true)
     await page.reload()
     await expect.poll(() => topTitle(page).textContent()).toBe('登录')
+    await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await context.setOffline(false)
 
     await signIn(page)
@@ -160,7 +185,7 @@ describe('the installed app in Chromium', () => {
 
     const next = mkdtempSync(path.join(tmpdir(), 'lt-pwa-next-'))
     try {
-      await buildInto(next, { WX_APPID: 'wx0123456789abcdef' })
+      await buildInto(next, { ...hosts, WX_APPID: 'wx0123456789abcdef' })
       for (const f of readdirSync(dist)) rmSync(path.join(dist, f), { recursive: true, force: true })
       cpSync(next, dist, { recursive: true })
     } finally {

@@ -35,7 +35,8 @@ export function appCspDirectives(hosts: CspHosts, form: 'header' | 'meta' = 'hea
     'style-src': ["'self'"],
     'img-src': sources(["'self'", 'data:'], hosts.pictureHost),
     'font-src': ["'self'"],
-    'connect-src': sources(["'self'"], hosts.gatewayHost),
+    // The service worker fetches the pictures it caches, and a worker's fetches count as connections.
+    'connect-src': [...new Set([...sources(["'self'"], hosts.gatewayHost), ...sources([], hosts.pictureHost)])],
     'frame-src': sources(["'self'"], hosts.agreementHost),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

@@ -130,6 +130,8 @@ describe('content security policy', () => {
     ['picture host', { pictureHost: 'https://img.example.com/owner/' }, 'img-src', "'self' data: https://img.example.com"],
     ['agreement host', { agreementHost: 'https://docs.example.com' }, 'frame-src', "'self' https://docs.example.com"],
     ['gateway host', { gatewayHost: 'http://10.0.0.5:8080/' }, 'connect-src', "'self' http://10.0.0.5:8080"],
+    ['picture host, fetched by the service worker', { pictureHost: 'https://img.example.com/owner/' }, 'connect-src', "'self' https://img.example.com"],
+    ['gateway and picture host on one origin', { gatewayHost: 'https://pos.example.com', pictureHost: 'https://pos.example.com/static/' }, 'connect-src', "'self' https://pos.example.com"],
     ['host that is no http address', { pictureHost: "javascript:alert(1) 'unsafe-inline'" }, 'img-src', "'self' data:"],
   ])('takes the %s from the configuration', (_what, hosts, directive, sources) => {
     expect(appCspDirectives(hosts)[directive].join(' ')).toBe(sources)
