@@ -178,6 +178,29 @@ describe('the installed app in Chromium', () => {
     await context.close()
   })
 
+  it('on a phone with a notch and a home indicator, the bars keep their controls clear of both', async () => {
+    const { page, context } = await newPhone(browser, stack.url)
+    const insets = { top: 44, bottom: 34, left: 0, right: 0 }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
+    await signIn(page)
+    const height = page.viewportSize()!.height
+    const box = async (selector: string) => (await topPage(page).locator(selector).boundingBox())!
+    const tabbar = (await page.locator('.tabbar').boundingBox())!
+    for (const item of await page.locator('.tabbar__item').all()) {
+      const b = (await item.boundingBox())!
+      expect(b.y + b.height).toBeLessThanOrEqual(height - insets.bottom)
+      expect(b.height).toBeGreaterThanOrEqual(44)
+    }
+    // The screen above ends where the tab bar begins, so nothing of it hides behind the bar.
+    const screen = (await topPage(page).boundingBox())!
+    expect(screen.y + screen.height).toBeLessThanOrEqual(tabbar.y + 1)
+    expect((await box('.page__title')).y).toBeGreaterThanOrEqual(insets.top)
+    await openReport(page, '营业统计')
+    for (const control of ['.page__title', '.page__back']) expect((await box(control)).y).toBeGreaterThanOrEqual(insets.top)
+    await context.close()
+  })
+
   it('a new build waits, and the owner is told once without a reload', async () => {
     const { page, context } = await newPhone(browser, stack.url, { serviceWorkers: 'allow' })
     await controlled(page)
