@@ -12,7 +12,7 @@ import { GatewayClient, SECOND_PHONE } from '../gateway/testing.ts'
 import { addDays } from '../gateway/db/dates.ts'
 import { CHAIN_SHOPS } from '../gateway/db/seed.ts'
 import { defaultWorkerCount } from '../gateway/reports/pool.ts'
-import { request, rssPeak, sampleElsewhere } from './lib/http.ts'
+import { LOAD_BOUNDS, request, rssPeak, sampleElsewhere } from './lib/http.ts'
 import { median, pct, table } from './lib/stats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,7 +26,7 @@ const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
 
 async function run(name: string, opts: ServerOptions) {
   const t0 = Date.now()
-  const server = await startServer({ port: 0, dataDir, scale: 'chain', today: now, quiet: true, staticDir: '', ...opts })
+  const server = await startServer({ port: 0, dataDir, scale: 'chain', today: now, quiet: true, staticDir: '', ...LOAD_BOUNDS, ...opts })
   if (server.generated) log(`  generated: ${JSON.stringify(server.generated)}, opened in ${Date.now() - t0} ms`)
   const owner = new GatewayClient(server.url, server.publicKey, 'bench-chain')
   const bystander = new GatewayClient(server.url, server.publicKey, 'bench-bystander')

@@ -12,7 +12,7 @@ import { GatewayClient } from '../gateway/testing.ts'
 import { addDays } from '../gateway/db/dates.ts'
 import { defaultWorkerCount } from '../gateway/reports/pool.ts'
 import { Reports, type Shop } from '../gateway/reports/index.ts'
-import { closedLoop, request, sampleElsewhere } from './lib/http.ts'
+import { closedLoop, LOAD_BOUNDS, request, sampleElsewhere } from './lib/http.ts'
 import { kb, median, pct, table } from './lib/stats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -25,7 +25,7 @@ const KTV = 'LT0901'
 const x = (before: number, after: number) => `${(before / after).toFixed(1)}×`
 
 async function serve(opts: ServerOptions): Promise<{ server: ServerHandle; token: string; year: { startDate: string; endDate: string } }> {
-  const server = await startServer({ port: 0, dataDir, scale: 'large', today: now, quiet: true, staticDir: '', ...opts })
+  const server = await startServer({ port: 0, dataDir, scale: 'large', today: now, quiet: true, staticDir: '', ...LOAD_BOUNDS, ...opts })
   const c = new GatewayClient(server.url, server.publicKey, `bench-${opts.reportWorkers ?? 'pool'}`)
   if (Number((await c.login()).code) !== 0) throw new Error('sign-in failed')
   const today = server.today()

@@ -2,13 +2,18 @@
 // signing in, in one run: the browser asking for identity (nothing compressed)
 // against the browser as it is (br, gzip), and a second visit in the same
 // browser, which the cache headers decide. Counted from the DevTools network
-// events (headers and bodies as transferred). Run with `npm run bench wire`.
+// events (headers and bodies as transferred). What loads after home has painted
+// (report packages fetched in idle time) is counted apart; the installed app's
+// worker is blocked in the first visits and allowed in the last. Run with
+// `npm run bench wire`.
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, signIn, startStack } from '../e2e/harness.ts'
 import { buildApp, WORK } from './lib/build.ts'
 import { installProbe } from './lib/probe.ts'
 import { kb, table } from './lib/stats.ts'
+import { REPORT_PACKAGES } from '../src/app/registry.ts'
+import { readdirSync, readFileSync } from 'node:fs'
 
 const log = (s: string) => process.stderr.write(s + '\n')
 log('building the app …')
@@ -36,16 +41,22 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; seen: Seen[] }> {
 
 const idle = (page: Page) => page.evaluate(() => (window as unknown as { __probe: { settle(q: number, s: number): Promise<number> } }).__probe.settle(800, performance.now()))
 
-async function visit(identity: boolean) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+async function visit(identity: boolean, worker: boolean) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: worker ? 'allow' : 'block' })
   const page = await context.newPage()
   await installProbe(page)
   const { cdp, seen } = await watch(page)
   if (identity) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'accept-encoding': 'identity' } })
   await page.goto(stack.url)
   await signIn(page)
-  await idle(page)
+  // Home shows its takings first and its chart once the chart library is in; what loads after
+  // that is the report packages, fetched in idle time.
+  await page.waitForFunction(() => /\d/.test(document.querySelector('.page:not([style*="display: none"]) [data-test="received"]')?.textContent ?? ''))
+  const figures = [...seen]
+  await page.locator('.page:visible .chart canvas').first().waitFor()
   const first = [...seen]
+  await idle(page)
+  const later = seen.slice(first.length)
   seen.length = 0
   // A second visit: the app opened again in the same browser (sign-in remembered or not, the assets are what the cache decides).
   await page.goto(stack.url)
@@ -53,13 +64,41 @@ async function visit(identity: boolean) {
   await idle(page)
   const again = [...seen]
   await context.close()
-  return { first, again }
+  return { figures, first, later, again }
 }
 
-const plain = await visit(true)
-const packed = await visit(false)
+const plain = await visit(true, false)
+const packed = await visit(false, false)
+const installed = await visit(false, true)
 await browser.close()
 await stack.close()
+
+const base = (file: string) => file.replace(/-[\w-]{8}\.(js|css)$/, '')
+const fileOf = (u: string) => new URL(u).pathname.split('/').pop() ?? ''
+
+/**
+ * The built chunks only the report packages need: what the static imports of the packages
+ * reach and those of every other chunk nobody imports (the entry, the screens, the chart
+ * library) do not. Their CSS goes with them.
+ */
+function packagesOnly(): Set<string> {
+  const dir = path.join(dist, 'assets')
+  const imports = new Map(readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => [f, [...readFileSync(path.join(dir, f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1])]))
+  const imported = new Set([...imports.values()].flat())
+  const roots = [...imports.keys()].filter((f) => !imported.has(f))
+  const reach = (from: string[]) => {
+    const seen = new Set<string>()
+    const go = (f: string) => { if (!seen.has(f)) { seen.add(f); for (const g of imports.get(f) ?? []) go(g) } }
+    from.forEach(go)
+    return seen
+  }
+  const isPackage = (f: string) => (REPORT_PACKAGES as readonly string[]).includes(base(f))
+  const others = reach(roots.filter((f) => !isPackage(f)))
+  const only = [...reach(roots.filter(isPackage))].filter((f) => !others.has(f)).map(base)
+  return new Set(only)
+}
+const preloaded = packagesOnly()
+const isPreload = (r: Seen) => preloaded.has(base(fileOf(r.url)))
 
 const total = (s: Seen[]) => s.reduce((a, r) => a + r.bytes, 0)
 const kind = (u: string) => {
@@ -69,14 +108,24 @@ const kind = (u: string) => {
   if (p === '/' || p.endsWith('.html')) return 'index.html'
   return 'other'
 }
-const sum = (s: Seen[], k: string) => total(s.filter((r) => kind(r.url) === k))
+// home's own part of a visit, and the report packages fetched meanwhile and after
+const home = (v: typeof plain) => v.first.filter((r) => !isPreload(r))
+const packages = (v: typeof plain) => [...v.first.filter(isPreload), ...v.later]
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
-const rows: string[][] = []
-for (const k of ['hashed asset', 'index.html', 'gateway', 'other']) rows.push([`  ${k}`, kb(sum(plain.first, k)), kb(sum(packed.first, k)), ratio(sum(packed.first, k), sum(plain.first, k)), '', ''])
-const t = total(packed.first)
-rows.unshift(['sign-in to home, all', kb(total(plain.first)), kb(t), ratio(t, total(plain.first)), '≤ 250 KB', t <= 250 * 1024 ? 'holds' : 'MISSED'])
-rows.push(['second visit, all', kb(total(plain.again)), kb(total(packed.again)), ratio(total(packed.again), total(plain.again)), '', ''])
+const row = (name: string, a: Seen[], b: Seen[], wanted = '', ok?: boolean) => [name, kb(total(a)), kb(total(b)), ratio(total(b), total(a)), wanted, ok === undefined ? '' : ok ? 'holds' : 'MISSED']
+const t = total(home(packed))
+const rows: string[][] = [
+  row('sign-in to the home figures drawn (before its chart)', plain.figures.filter((r) => !isPreload(r)), packed.figures.filter((r) => !isPreload(r))),
+  row('sign-in to home painted, chart included', home(plain), home(packed), '≤ 250 KB', t <= 250 * 1024),
+  ...['hashed asset', 'index.html', 'gateway', 'other'].map((k) => row(`  ${k}`, home(plain).filter((r) => kind(r.url) === k), home(packed).filter((r) => kind(r.url) === k))),
+  row('report packages fetched in idle time meanwhile and after', packages(plain), packages(packed)),
+  row('second visit, all', plain.again, packed.again),
+  ["with the app's worker allowed: sign-in to home painted", '', kb(total(home(installed))), '', '', ''],
+  ['  second visit, all', '', kb(total(installed.again)), '', '', ''],
+]
 const headers = (k: string) => [...new Set(packed.first.filter((r) => kind(r.url) === k).map((r) => `${r.cache || '(none)'}${r.encoding ? `, ${r.encoding}` : ''}`))].join(' | ')
-process.stdout.write(`Bytes on the wire, opening the app and signing in until home has painted (loopback, stand-in back office)\n\n`)
+process.stdout.write(`Bytes on the wire, opening the app and signing in until home has painted (loopback, stand-in back office); the app's worker blocked but in the last rows\n\n`)
 process.stdout.write(table(['figure', 'identity (uncompressed)', 'as the browser asks', 'ratio', 'wanted', 'verdict'], rows) + '\n\n')
 process.stdout.write(`cache-control, content-encoding seen: hashed assets: ${headers('hashed asset')}; index.html: ${headers('index.html')}; gateway: ${headers('gateway')}\n`)
+const largest = [...home(packed)].sort((a, b) => b.bytes - a.bytes).slice(0, 8)
+process.stdout.write(`largest transfers of home's own: ${largest.map((r) => `${fileOf(r.url)} ${kb(r.bytes)}`).join(', ')}\n`)
