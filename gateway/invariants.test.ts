@@ -117,6 +117,10 @@ describe('items, categories and anomalies', () => {
     // with at most ten categories the best five and the worst five name them all
     const byType = new Map<string, number>([...cat.total, ...cat.inTotal].map((r: Json) => [r.type, cents(r.amount)]))
     expect([...byType.values()].reduce((a, b) => a + b, 0)).toBe(itemSum)
+    // no category is on both the best and the worst board
+    const types = (rows: Json[]) => rows.map((r: Json) => r.type as string)
+    expect(types(cat.inTotal).filter((t) => types(cat.total).includes(t))).toEqual([])
+    expect(types(cat.inSalesVolumes).filter((t) => types(cat.salesVolumes).includes(t))).toEqual([])
     const goods = server.db
       .prepare('SELECT SUM(goods_total) FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.scode = ? AND biz_date BETWEEN ? AND ? AND settled = 1')
       .pluck()

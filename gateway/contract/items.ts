@@ -16,7 +16,7 @@ export const ITEMS: Record<string, OpContract> = {
   },
   GetCategory: {
     summary: '类别销售',
-    description: 'total/salesVolumes 为金额与数量最高的五类，inTotal/inSalesVolumes 为最低的五类。',
+    description: 'total/salesVolumes 为金额与数量最高的五类，inTotal/inSalesVolumes 为其余类别中最低的五类（不与前五重复）。',
     params: ShopPath,
     body: RangeBody,
     data: obj({ total: Type.Array(TypeAmount), salesVolumes: Type.Array(TypeNum), inTotal: Type.Array(TypeAmount), inSalesVolumes: Type.Array(TypeNum) }),

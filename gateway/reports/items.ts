@@ -63,8 +63,9 @@ export class Items extends Subject {
     return {
       total: byAmount.slice(0, 5).map(money),
       salesVolumes: byQty.slice(0, 5).map(count),
-      inTotal: byAmount.slice(-5).reverse().map(money),
-      inSalesVolumes: byQty.slice(-5).reverse().map(count),
+      // The worst five come from below the best five: with few categories the bestseller would head both boards.
+      inTotal: byAmount.slice(5).slice(-5).reverse().map(money),
+      inSalesVolumes: byQty.slice(5).slice(-5).reverse().map(count),
     }
   }
 

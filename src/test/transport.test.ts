@@ -1,7 +1,8 @@
 // Every screen, when a request it sends at any step fails at transport level
 // (refused, 60000 ms time-out, a failed renewal, a failed repeat), takes its
-// loading mask and pull-down indicator down, keeps the state it had, and tells
-// the owner exactly as often as its rules say. Before the failing step the
+// loading mask and pull-down indicator down, keeps the state it had but for the
+// load state of the figures that waited (which says the connection failed), and
+// tells the owner exactly as often as its rules say. Before the failing step the
 // screen has shown real figures from the stand-in back office.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import http from 'node:http'
@@ -9,6 +10,8 @@ import { reactive } from 'vue'
 import { fakeContext, flush, GATEWAY_HOST, REFRESH_OP, UPDATE_OP, type Fake, type GatewayCall } from './fakeContext'
 import { OPERATIONS, type OperationName } from '../common/api'
 import { TransportFailure } from '../common/js/http'
+import { NO_CONNECTION_TEXT, type LoadPhase } from '../common/js/loadState'
+import { LIVE_REFRESH_MS } from '../common/js/liveRefresh'
 import type { ScreenModel, ScreenModule } from '../platform/types'
 import { startTestServer, removeTempDirs, TEST_NOW } from '../../gateway/test-support'
 import { GatewayClient } from '../../gateway/testing'
@@ -137,7 +140,8 @@ interface Step { name: string; has(m: Rig['model']): boolean; run(m: Rig['model'
 const call = (m: Rig['model'], name: string, ...args: unknown[]) => (m[name] as (...a: unknown[]) => void).apply(m, args)
 const STEPS: Step[] = [
   { name: 'load', has: () => true, run: (m, q) => { m.onLoad?.({ ...q }); m.onShow?.(); m.onReady?.() } },
-  { name: 'show again', has: (m) => typeof m.onShow === 'function', run: (m) => { m.onHide?.(); m.onShow?.() } },
+  // A live board refreshes a full period after it is shown again.
+  { name: 'show again', has: (m) => typeof m.onShow === 'function', run: (m) => { m.onHide?.(); m.onShow?.(); vi.advanceTimersByTime(LIVE_REFRESH_MS) } },
   { name: 'pull-down', has: (m) => typeof m.onPullDownRefresh === 'function', run: (m) => m.onPullDownRefresh?.() },
   { name: 'reach-bottom', has: (m) => typeof m.onReachBottom === 'function', run: (m) => m.onReachBottom?.() },
   { name: 'new range', has: (m) => typeof m.openMsg === 'function', run: (m) => call(m, 'openMsg', { ...RANGE }) },
@@ -157,6 +161,20 @@ const BOOKKEEPING = new Set(['ctx', 'latest', 'pending', 'failed', 'pageLoading'
 /** A screen's state as its view sees it: every own field but the context and request bookkeeping, as JSON. */
 function snapshot(m: object): string {
   return JSON.stringify(m, (k, v) => (BOOKKEEPING.has(k) || typeof v === 'function' ? undefined : v))
+}
+interface LoadSnapshot { phase: LoadPhase; refreshing: boolean; failText: string; failedForConnection: boolean }
+const isLoadSnapshot = (v: unknown): v is LoadSnapshot => typeof v === 'object' && v !== null && 'phase' in v && 'failText' in v
+/** Load states (by field) that the step set waiting: a query of their figures was out. */
+function waitingLoads(state: string): Set<string> {
+  const x = JSON.parse(state) as Record<string, unknown>
+  return new Set(Object.keys(x).filter((k) => { const v = x[k]; return isLoadSnapshot(v) && (v.phase === 'loading' || v.refreshing) }))
+}
+/** What is wrong with a load state whose query failed for want of a reply. */
+function loadFault(field: string, v: unknown): string | null {
+  if (!isLoadSnapshot(v)) return `${field} is gone`
+  if (v.phase !== 'failed') return `${field} left ${v.phase}, not failed`
+  if (v.failText !== NO_CONNECTION_TEXT || !v.failedForConnection) return `${field} failed with "${v.failText}", not the connection text`
+  return null
 }
 function changedFields(a: string, b: string): string[] {
   const x = JSON.parse(a) as Record<string, unknown>
@@ -212,6 +230,8 @@ async function runStep(server: Server, session: Session, route: string, query: R
   if (op) script(fx, op)
   safely(() => step.run(model, query))
   await settle(r)
+  // A live board's later ticks would send requests of their own: the app goes to the background.
+  safely(() => model.onAppHide?.())
   // Past every time-out.
   vi.advanceTimersByTime(REQUEST_TIMEOUT_MS + 1000)
   await settle(r)
@@ -273,7 +293,14 @@ function faults(route: string, step: string, op: Op, kind: FailureKind, fail: Ou
   // The page stack shows the indicator when the owner pulls; only the screen ends it.
   if (step === 'pull-down' && fail.pullDownStops < 1) out.push('pull-down indicator not stopped')
   // Each field holds what the step set before it sent (as when still waiting) or what it held before the step.
-  const changed = changedFields(fail.state, wait.state).filter((k) => changedFields(fail.state, fail.prior).includes(k))
+  // A load state whose query was out must say the query failed; every other field stays.
+  const waiting = waitingLoads(wait.state)
+  const failState = JSON.parse(fail.state) as Record<string, unknown>
+  for (const k of waiting) {
+    const f = loadFault(k, failState[k])
+    if (f) out.push(f)
+  }
+  const changed = changedFields(fail.state, wait.state).filter((k) => !waiting.has(k) && changedFields(fail.state, fail.prior).includes(k))
   if (changed.length && !LEADS_ON[route]?.[op] && !SHOWS_FAILURE[route]?.[op]) out.push(`state changed by the failure: ${changed.join(', ')}`)
   if (fail.store !== wait.store) out.push(`store changed by the failure: ${storeChanges(fail.store, wait.store).join(', ')}`)
   if (fail.nav !== wait.nav) out.push('navigation on failure')
