@@ -2,7 +2,7 @@
 // above (or stays within) what the same weekday of the weeks before holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Route } from 'playwright-core'
-import { launchBrowser, newPhone, settle, signIn, startStack, tab, topPage, type Stack } from './harness'
+import { contractReply, launchBrowser, newPhone, settle, signIn, startStack, tab, topPage, type Stack } from './harness'
 
 /** Today's anomaly reply with every amount set by `money`; other days pass as the back office sent them. */
 function rewriteToday(today: string, money: (type: string, sent: number) => number) {
@@ -12,7 +12,9 @@ function rewriteToday(today: string, money: (type: string, sent: number) => numb
     const res = await route.fetch()
     const json = (await res.json()) as { data?: { food?: { type: string; money: unknown }[] } }
     for (const f of json.data?.food ?? []) f.money = money(f.type, Number(f.money)).toFixed(2)
-    await route.fulfill({ response: res, json })
+    // the body is replaced, decoded: the encoding and length of the original no longer apply
+    const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = res.headers()
+    await route.fulfill({ status: res.status(), headers, body: contractReply('GetMonitorMonitoring', json) })
   }
 }
 

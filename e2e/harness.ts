@@ -10,6 +10,8 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../gateway/server'
+import { Compile } from 'typebox/compile'
+import { CONTRACT, Envelope } from '../gateway/contract/index'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots')
@@ -46,6 +48,22 @@ export async function startStack(opts: Parameters<typeof startServer>[0] = {}) {
       rmSync(tmp, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The text of a reply a test hands the browser in place of the back office's: it must fit
+ * the operation's reply schema as the stand-in's own replies do, so a made-up reply cannot
+ * drift from what a back office sends.
+ */
+export function contractReply(op: string, envelope: unknown): string {
+  const contract = CONTRACT[op]
+  if (!contract) throw new Error(`no contract for ${op}`)
+  const check = Compile(Envelope(contract.data))
+  if (!check.Check(envelope)) {
+    const first = check.Errors(envelope)[0]
+    throw new Error(`made-up ${op} reply does not fit its schema at ${first?.instancePath || '/'}: ${first?.message ?? ''}`)
+  }
+  return JSON.stringify(envelope)
 }
 
 /**

@@ -2,7 +2,7 @@
 // yet every line can be scrolled to and opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { contractReply, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
 const ORDERS = 100_000
 
@@ -13,13 +13,13 @@ function order(i: number) {
   return {
     num: `XS${String(i).padStart(6, '0')}`,
     lsNum: `L${i}`,
-    received: open ? 0 : ((i % 900) + 0.5).toFixed(2),
+    received: open ? '0.00' : ((i % 900) + 0.5).toFixed(2),
     name: open ? '未结账' : `收银${i % 5}`,
-    baseType: hand ? '1' : 0,
+    baseType: hand ? '1' : '0',
     tableNo: `H${i}`,
   }
 }
-const reply = JSON.stringify({ code: 0, msg: 'success', data: Array.from({ length: ORDERS }, (_, i) => order(i)) })
+const reply = contractReply('GetBusinessInquiry', { code: 0, msg: 'success', data: Array.from({ length: ORDERS }, (_, i) => order(i)) })
 
 /** Scrolls the screen as a thumb would until the line of order `i` is in view. */
 async function scrollTo(page: Page, body: Locator, i: number): Promise<Locator> {
