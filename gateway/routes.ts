@@ -6,6 +6,7 @@ import type { Body } from './validate.ts'
 import { Readable } from 'node:stream'
 import { JsonText } from './reports/pool.ts'
 import type { InFlight } from './limits.ts'
+import { replyWriter } from './serialise.ts'
 
 // Every gateway operation is a route of its own with the schemas of its contract: Fastify
 // validates the query or body and serialises the reply from them. What the router cannot
@@ -137,7 +138,7 @@ export function registerGateway(app: FastifyInstance, services: Services, opts: 
       return envelope(req, reply, 0, 'success', data)
     }
     const url = '/gateway' + op.path
-    for (const u of [url, url + '/*']) app.route({ method: op.verb, url: u, schema, preValidation: admit(op), handler, config: { opName: op.name } })
+    for (const u of [url, url + '/*']) app.route({ method: op.verb, url: u, schema, serializerCompiler: replyWriter, preValidation: admit(op), handler, config: { opName: op.name } })
   }
 
   // what no operation route takes: unknown addresses and wrong verbs, answered from the table
