@@ -12,6 +12,7 @@ import { buildApp, buildAppAt, WORK } from './lib/build.ts'
 import { BATH, KTV, largeStack } from './lib/large.ts'
 import { installProbe, throttle } from './lib/probe.ts'
 import { median, ms, table } from './lib/stats.ts'
+import { GatewayClient } from '../gateway/testing.ts'
 import path from 'node:path'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -27,7 +28,7 @@ const CASES: Case[] = [
   { name: 'bath centre, a month', scode: BATH, tab: '月' },
 ]
 
-interface Figures { rows: number; tap: number; reply: number; body: number; longest: number; heapMb: number; elements: number; back: number }
+interface Figures { tap: number; reply: number; body: number; longest: number; heapMb: number; elements: number; back: number }
 
 log('building the app now and as it was …')
 const nowDir = await buildApp(path.join(WORK, 'orders-app'))
@@ -76,20 +77,20 @@ async function heapMb(cdp: CDPSession) {
   return usedSize / 2 ** 20
 }
 
-async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures> {
+async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures & { ask: { url: string; body: string } }> {
   await page.locator(`.page:visible [data-route="${ROUTE}"]`).click()
   await page.locator('.page:visible .page__title', { hasText: '营业单据' }).waitFor()
   await idle(page)
   const slow = await throttle(page, CPU)
-  let rows = 0
-  const counted = page.waitForResponse((r) => r.url().includes('/businessInquiry/')).then(async (r) => { rows = ((await r.json()) as { data: unknown[] }).data.length })
+  // The reply itself is asked again from here afterwards: the browser does not keep a body this long.
+  const asked = page.waitForRequest((r) => r.url().includes('/businessInquiry/'))
   await page.locator('.page:visible .time-bar [role="tab"]').filter({ hasText: c.tab }).click()
   // The reply's arrival splits the tap's time into the back office's share and the app's.
   const tap = await probe<{ at: number; t: number; reply: number; body: number }>(
     page,
     `(p) => p.settle(800, p.tapAt).then((t) => { const q = p.requests.filter((r) => r[1] >= p.tapAt && r[0].includes('/businessInquiry/')).pop(); return { at: p.tapAt, t: t - p.tapAt, reply: q ? t - q[2] : NaN, body: window.__bodyAt > p.tapAt ? t - window.__bodyAt : NaN } })`,
   )
-  await counted
+  const req = await asked
   const longest = await page.evaluate((at) => Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.filter(([s]) => s >= at).map(([, d]) => d)), tap.at)
   await slow.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const heap = await heapMb(cdp)
@@ -101,7 +102,7 @@ async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures> {
   await slow.detach()
   await page.locator('.page:visible .hub').waitFor()
   await idle(page, 300)
-  return { rows, tap: tap.t, reply: tap.reply, body: tap.body, longest, heapMb: heap, elements, back }
+  return { ask: { url: req.url(), body: req.postData() ?? '' }, tap: tap.t, reply: tap.reply, body: tap.body, longest, heapMb: heap, elements, back }
 }
 
 /** Times parsing the reply text alone, in the page, throttled like the rest. */
@@ -113,7 +114,15 @@ async function parseMs(page: Page, body: string): Promise<number> {
   return median(times)
 }
 
-const results = new Map<string, { before: Figures; now: Figures }>()
+/** The reply to the app's own request, asked again with a session of its own. */
+async function replyText(stack: Stack, ask: { url: string; body: string }): Promise<string> {
+  const c = new GatewayClient(stack.url, stack.publicKey, 'bench-orders')
+  if (Number((await c.login()).code) !== 0) throw new Error('sign-in failed')
+  return (await c.raw('POST', new URL(ask.url).pathname.replace(/^\/gateway/, ''), { body: ask.body })).text()
+}
+
+type Counted = Figures & { rows: number }
+const results = new Map<string, { before: Counted; now: Counted }>()
 let parse = { bytes: 0, ms: 0 }
 for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
   const stack = await largeStack(1000, { staticDir: dir })
@@ -122,17 +131,16 @@ for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
       const p = await phone(stack)
       await switchShop(p.page, stack, c.scode)
       const runs = label === 'before' ? 1 : RUNS
-      const figs: Figures[] = []
-      let body = ''
-      if (label === 'now' && c === CASES[0]) p.page.on('response', (r) => { if (r.url().includes('/businessInquiry/')) void r.text().then((t) => { if (t.length > body.length) body = t }) })
+      const figs: (Figures & { ask: { url: string; body: string } })[] = []
       for (let i = 0; i < runs; i++) {
         log(`${label}: ${c.name}, run ${i + 1}/${runs}`)
         figs.push(await once(p.page, p.cdp, c))
       }
-      if (body) parse = { bytes: body.length, ms: await parseMs(p.page, body) }
+      const body = await replyText(stack, figs[0].ask)
+      if (label === 'now' && c === CASES[0]) parse = { bytes: body.length, ms: await parseMs(p.page, body) }
       const mid = (k: keyof Figures) => median(figs.map((f) => f[k]))
-      const f: Figures = { rows: figs[0].rows, tap: mid('tap'), reply: mid('reply'), body: mid('body'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
-      const r = results.get(c.name) ?? ({} as { before: Figures; now: Figures })
+      const f: Figures & { rows: number } = { rows: (JSON.parse(body) as { data: unknown[] }).data.length, tap: mid('tap'), reply: mid('reply'), body: mid('body'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
+      const r = results.get(c.name) ?? ({} as { before: Counted; now: Counted })
       r[label] = f
       results.set(c.name, r)
       await p.context.close()

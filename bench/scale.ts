@@ -89,10 +89,13 @@ async function homeDuringDocs(s: typeof before): Promise<{ idle: number[]; busy:
   const mid = await serve({ itemSource: 'lines' })
   const rows: string[][] = []
   const levels = [1, 4, 16, 50]
+  const rates: number[][] = []
   for (const [name, s] of [['before: main thread, lines', before], [`${workers} workers, lines`, mid], [`after: ${workers} workers, daily sums`, after]] as const) {
     const cells: string[] = [name]
+    rates.push([])
     for (const n of levels) {
       const r = await closedLoop(n, 3, (ag) => request(ag, `${s.server.url}${RD}/dishSales/${BATH}`, { token: s.token, body: s.year }))
+      rates[rates.length - 1].push(r.perSecond)
       cells.push(`${r.perSecond.toFixed(1)} req/s, p50 ${median(r.latencies).toFixed(0)} ms${r.errors ? `, ${r.errors} errors` : ''}`)
     }
     rows.push(cells)
@@ -100,7 +103,7 @@ async function homeDuringDocs(s: typeof before): Promise<{ idle: number[]; busy:
   await mid.server.close()
   say(`Year item sales (GetDishSales, bath centre), closed loop for 3 s per cell, ${os.availableParallelism()} cores`)
   say(table(['server', ...levels.map((n) => `${n} conn.`)], rows))
-  say('')
+  say(`throughput after / before: ${levels.map((n, i) => `${n} conn. ${(rates[2][i] / rates[0][i]).toFixed(1)}×`).join(', ')}; after from 1 to 50 conn.: ${(rates[2][3] / rates[2][0]).toFixed(1)}×\n`)
 }
 
 // ------------------------------------------------------------------ year item reports: lines against daily sums

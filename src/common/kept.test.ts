@@ -56,6 +56,16 @@ describe('kept replies', () => {
     await kept.keep(req(), { code: 0, data: 'x'.repeat(200) }, 2)
     expect(await kept.find(req())).toBeUndefined()
   })
+
+  it('a reply that came longer than the limit is forgotten without being written out again', async () => {
+    const kept = new KeptReplies(new MemoryKept(), 100)
+    await kept.keep(req(), { code: 0, data: 'small' }, 1, 30)
+    let written = false
+    const long = { code: 0, data: { toJSON: () => { written = true; return 'x' } } }
+    await kept.keep(req(), long, 2, 101)
+    expect(written).toBe(false)
+    expect(await kept.find(req())).toBeUndefined()
+  })
 })
 
 const signedIn = { bossId: 'B7', businessId: 'tok-secret-1', refreshToken: 'refresh-secret-1', deviceId: 'dev-9', bossPhone: '13800000000', bossPass: 'pw-secret-1', scode: 'S001', shopList: '[]' }

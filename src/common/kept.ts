@@ -76,10 +76,18 @@ export class KeptReplies {
     private readonly limit = KEPT_LIMIT_BYTES,
   ) {}
 
-  /** Keeps a reply; a failure to store is no failure of the query. */
-  keep(req: KeptRequest, reply: unknown, at: number): Promise<void> {
+  /**
+   * Keeps a reply; a failure to store is no failure of the query. `sentLength`, the characters
+   * of the reply as it came: one already past the limit is not written out again (a year of
+   * documents would cost the screen that shows it a long task for nothing).
+   */
+  keep(req: KeptRequest, reply: unknown, at: number, sentLength?: number): Promise<void> {
     if (req.account === '' || !KEPT_OPERATIONS.has(req.op)) return Promise.resolve()
     return this.serial(async () => {
+      if (sentLength !== undefined && sentLength > this.limit) {
+        await this.backend.remove([keptKey(req)])
+        return
+      }
       const text = JSON.stringify(reply)
       if (text === undefined) return
       const size = utf8.encode(text).length

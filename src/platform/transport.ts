@@ -69,7 +69,7 @@ async function send(req: TransportRequest): Promise<RawResponse> {
     } catch {
       // not JSON: handed on as text
     }
-    return { status: res.status, body }
+    return { status: res.status, body, length: text.length }
   } catch {
     throw new TransportFailure(ctrl.signal.aborted ? 'request:fail timeout' : 'request:fail')
   } finally {

@@ -69,6 +69,8 @@ export interface RawResponse {
   status: number
   /** Parsed JSON when the body is JSON, else the body text. */
   body: unknown
+  /** Characters of the body text as it came, when known. */
+  length?: number
 }
 
 export interface TransportRequest {

@@ -100,10 +100,10 @@ export function createHttp(deps: HttpDeps) {
   }
 
   /** Keeps a read's accepted reply, and forgets everything at sign-out and at a change of account. */
-  function follow(op: OperationName | undefined, kept: KeptRequest | null, accountBefore: string, reply: ApiReply): ApiReply {
+  function follow(op: OperationName | undefined, kept: KeptRequest | null, accountBefore: string, reply: ApiReply, length?: number): ApiReply {
     if (!deps.kept) return reply
     if (kept) deps.keptNotice?.fresh()
-    if (kept && is0(reply)) void deps.kept.keep(kept, reply, now())
+    if (kept && is0(reply)) void deps.kept.keep(kept, reply, now(), length)
     // The settings screen signs out on any reply to Logout; a new password signs out too.
     if (op === 'Logout' || (op === 'ChangePassword' && is0(reply))) void deps.kept.clear()
     if (op === 'Login' && is0(reply)) {
@@ -129,7 +129,7 @@ export function createHttp(deps: HttpDeps) {
       onFirstFailure(err)
       throw err
     }
-    if (!is401(first.body)) return follow(op, kept, accountBefore, toReply(first.body))
+    if (!is401(first.body)) return follow(op, kept, accountBefore, toReply(first.body), first.length)
 
     const refreshUrl = deps.baseURL() + '/public/account/refreshToken/boss/' + encodeURIComponent(str('bossId'))
     const refreshed = await request({
@@ -149,7 +149,7 @@ export function createHttp(deps: HttpDeps) {
     if (typeof data?.refreshToken === 'string' && data.refreshToken !== '') deps.store.setStorage('refreshToken', data.refreshToken)
     const repeat = await request({ method, url, headers: headers(token), body })
     if (!is0(repeat.body)) toLogin()
-    return follow(op, kept, accountBefore, toReply(repeat.body))
+    return follow(op, kept, accountBefore, toReply(repeat.body), repeat.length)
   }
 
   async function PostRequest(desc: PostDescriptor): Promise<ApiReply> {
