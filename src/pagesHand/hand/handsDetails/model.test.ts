@@ -236,3 +236,20 @@ describe('HandsDetailsModel taps', () => {
     expect(fx.navLog.map((n) => n.route)).toEqual(want.map(() => 'pagesAccess/access/unclearOrders'))
   })
 })
+
+describe('HandsDetailsModel refresh of the pages it holds', () => {
+  it.each([
+    ['a refusal', { code: 500, msg: '维护中' }, '维护中'],
+    ['a null reply', null, '请求失败，请稍后重试'],
+  ])('on %s for one page keeps every card shown and says so', async (_n, bad, text) => {
+    const { fx, m } = await loaded(120)
+    m.onReachBottom()
+    await flush()
+    const shown = m.list
+    fx.gateway.on('handList', (c) => (c.body.pageNum === 2 ? bad : { code: 0, data: { list: [], totalCount: 0, statistics: [] } }))
+    await m.refreshPages()
+    expect(m.list).toBe(shown)
+    expect(m.loadState.phase).toBe('failed')
+    expect(fx.toasts.at(-1)).toMatchObject({ title: text })
+  })
+})

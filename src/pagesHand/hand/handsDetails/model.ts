@@ -113,8 +113,10 @@ export class HandsDetailsModel implements ScreenModel {
     return Promise.all(asks).then(
       (replies) => {
         if (!this.loadState.isLatest(ticket)) return
-        const refused = replies.find((r) => !isOk(r))
-        if (refused) {
+        // A reply may be anything, null included: look for the refusal by place, not by value.
+        const at = replies.findIndex((r) => !isOk(r))
+        if (at >= 0) {
+          const refused = replies[at]
           this.ctx.ui.toast(replyMsg(refused), 'error')
           this.loadState.fail(ticket, refused)
           return
