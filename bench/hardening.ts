@@ -40,7 +40,9 @@ async function start(checkout: string, label: string, env: Record<string, string
   const dataDir = path.join(work, `hardening-${label}-${env.SCALE ?? 'demo'}`)
   fs.mkdirSync(dataDir, { recursive: true })
   const d = new Date()
-  const child = spawn(process.execPath, [path.join(checkout, 'node_modules/tsx/dist/cli.mjs'), path.join(checkout, 'gateway/main.ts')], {
+  // node itself with tsx's loader, not tsx's command line (which runs the server in a child of
+  // its own): the descriptors and memory read from /proc must be the server's
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'gateway/main.ts')], {
     cwd: checkout,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', GATEWAY_NOW: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T21:45`, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -15,7 +15,10 @@ const LAN_NAME = 'owner-lan.test'
 let stack: Stack
 let browser: Browser
 beforeAll(async () => {
-  stack = await startStack()
+  // an evening: rooms are occupied and booked, so every kind of card leads somewhere
+  const evening = new Date()
+  evening.setHours(20, 30, 0, 0)
+  stack = await startStack({ today: evening })
   // the name resolves to the loopback, but to the browser it is an ordinary http site
   browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`])
 })
@@ -52,12 +55,25 @@ describe('content security policy in Chromium', () => {
   it('a walk through every screen raises no violation; an injected inline script and eval do not run', async () => {
     const { page, context, errors } = await newPhone(browser, stack.url)
     const violations = await watchViolations(page)
-    await page.getByText('《用户协议》').click()
-    await topPage(page).frameLocator('[data-test="agreement-page"]').getByText('岚汀商务用户协议').waitFor()
-    await back(page)
+    for (const link of ['《用户协议》', '《隐私权政策》']) {
+      await page.getByText(link).click()
+      await topPage(page).frameLocator('[data-test="agreement-page"]').locator('h1').waitFor()
+      await back(page)
+    }
     await signIn(page)
 
-    const hub = async () => {
+    /** Opens the first row or card of the screen on top that matches, and comes back. */
+    const follow = async (selector: string, hasText?: string) => {
+      const target = topPage(page).locator(selector, hasText ? { hasText } : {}).first()
+      await expect.poll(() => target.count(), { message: selector }).toBe(1)
+      const depth = await page.locator('.page').count()
+      await target.scrollIntoViewIfNeeded()
+      await target.click()
+      await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(depth)
+      await page.waitForLoadState('networkidle')
+      await back(page)
+    }
+    const hub = async (kind: 'rooms' | 'hand cards') => {
       await tab(page, '统计报表')
       await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
       const routes = await topPage(page).locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
@@ -66,24 +82,51 @@ describe('content security policy in Chromium', () => {
         await topPage(page).locator(`[data-route="${route}"]`).click()
         await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
         await page.waitForLoadState('networkidle')
+        // the screens a row or card leads to
+        if (route.endsWith('/businessDocuments')) await follow('[data-test="order"]')
+        if (route.endsWith('/shiftHandoverQuery')) {
+          await topPage(page).getByRole('tab', { name: '周' }).click()
+          await follow('[data-test="handover-details"]')
+        }
+        if (route.endsWith('/roomDetails') && kind === 'rooms') {
+          await follow('[data-test="room-card"]', '金额:')
+          await follow('[data-test="room-card"]', '预约人:')
+        }
+        if (route.endsWith('/handsDetails')) await follow('[data-test="hand-card"]', '￥')
         while ((await topPage(page).locator('.page__back').count()) > 0) await back(page)
       }
     }
-    await hub()
+    await hub('rooms')
     const handShop = shopsOf(stack.db, DEMO.phone).findIndex((s) => [13, 15, 19].includes(s.softId))
     await topPage(page).locator('[data-test="switch-shop"]').click()
     await topPage(page).locator('[data-test="shop-cell"]').nth(handShop).click()
-    await hub()
+    await hub('hand cards')
     for (const t of ['首页', '异常报警', '设置'] as const) {
       await tab(page, t)
       await page.waitForLoadState('networkidle')
     }
-    for (const row of ['account', 'general', 'business', 'password']) {
-      await topPage(page).locator(`[data-test="${row}"]`).click()
-      await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
-      await page.waitForLoadState('networkidle')
-      await back(page)
+    stack.setOfferedRelease({ versionCode: 3251, versionName: '3.2.16' })
+    try {
+      for (const row of ['account', 'general', 'business', 'password']) {
+        await topPage(page).locator(`[data-test="${row}"]`).click()
+        await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
+        await page.waitForLoadState('networkidle')
+        await back(page)
+      }
+      await topPage(page).locator('[data-test="upgrade-dot"]').waitFor()
+      await topPage(page).locator('[data-test="version"]').click()
+      const update = page.locator('[data-test="upgrade"]:visible')
+      await update.waitFor()
+      await update.locator('[data-test="upgrade-close"]').click()
+      await update.waitFor({ state: 'hidden' })
+    } finally {
+      stack.setOfferedRelease({ versionCode: 3250, versionName: '3.2.15' })
     }
+    await tab(page, '首页')
+    await topPage(page).locator('[data-test="switch-shop"]').click()
+    await page.locator('[data-test="all-shops"]').click()
+    await expect.poll(() => topTitle(page).textContent()).toBe('全部门店')
+    await page.waitForLoadState('networkidle')
     expect(await violations()).toEqual([])
 
     // an inline script, and eval called by a script of our own origin
