@@ -6,12 +6,24 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
+import { SCREENS } from '../src/app/registry'
 import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const KTV = 'LT0901'
 const BATH = 'LT1501'
 const MIN_TAP = 44
+/**
+ * Screens no tab leads to: no menu or link opens them, or only a state this walk
+ * does not make (a pending app update, a sign-in hand-over from another app).
+ */
+const NOT_FROM_TABS = new Map([
+  ['pages/login/new_login', 'opened by an address from another app'],
+  ['pages/upgrade/upgrade', 'shown only when a newer version is published'],
+  ...['wineStorage', 'wineCollection', 'storageRecord', 'collectionRecord'].map((s) => [`pagesBusiness/business/${s}`, 'no menu entry']),
+  ...['realIinventory', 'inventoryAlarm', 'wineInventory'].map((s) => [`pagesStock/stock/${s}`, 'no menu entry']),
+  ...['reservationDetails', 'housingTrend'].map((s) => [`pagesRoomState/roomstate/${s}`, 'no menu entry']),
+])
 
 interface Finding { screen: string; rule: string; impact: string; target: string; summary: string }
 
@@ -137,6 +149,7 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
   const findings: Finding[] = []
   const small: string[] = []
   const seen: string[] = []
+  const routes = new Set<string>()
 
   beforeAll(async () => {
     // An evening: rooms are occupied and booked, so the boards show every kind of card.
@@ -158,6 +171,7 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
     const { page } = phone
     await settled(page)
     seen.push(screen)
+    routes.add((await page.locator('.page:visible').last().getAttribute('data-screen')) ?? '')
     const result = await axe(page)
     for (const v of result.violations) {
       for (const n of v.nodes) findings.push({ screen, rule: v.id, impact: v.impact ?? '', target: n.target.join(' '), summary: n.failureSummary ?? '' })
@@ -242,6 +256,11 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
     await topPage(page).locator('[data-test="switch-shop"]').click()
     await audit('首页 门店选择')
     await topPage(page).locator('[data-test="shop-cell"]').first().click()
+    await topPage(page).locator('[data-test="switch-shop"]').click()
+    await topPage(page).locator('[data-test="all-shops"]').click()
+    await expect.poll(() => topTitle(page).textContent()).toBe('全部门店')
+    await audit('全部门店')
+    await back('首页')
 
     for (const [scode, kind] of [[KTV, 'KTV'], [BATH, '手牌']] as const) {
       await switchShop(scode)
@@ -268,7 +287,9 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
       await back('设置')
     }
 
-    expect(seen.length).toBeGreaterThan(50)
+    const missed = SCREENS.map((s) => s.route).filter((r) => !routes.has(r) && !NOT_FROM_TABS.has(r))
+    expect(missed, 'screens reachable from the tabs that were not audited').toEqual([])
+    expect([...NOT_FROM_TABS.keys()].filter((r) => routes.has(r)), 'screens listed as unreachable that were audited').toEqual([])
     const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
     if (process.env.A11Y_REPORT) console.log(JSON.stringify({ findings, small }, null, 1))
     expect(grave, 'serious or critical axe violations').toEqual([])
