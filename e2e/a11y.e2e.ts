@@ -1,6 +1,7 @@
 // Accessibility walk: axe-core on every screen reachable from the tabs, once for a
-// KTV and once for a bath centre with hand cards, plus the tap-area size of every
-// visible control. One browser, one phone, each screen visited once per shop kind.
+// KTV and once for a bath centre with hand cards, and on the screens opened only by
+// route; plus the tap-area size of every visible control and the contrast of text
+// as painted over pictures. One browser, one phone, each screen visited once per shop kind.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,16 +14,16 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 const KTV = 'LT0901'
 const BATH = 'LT1501'
 const MIN_TAP = 44
-/**
- * Screens no tab leads to: no menu or link opens them, or only a state this walk
- * does not make (a pending app update, a sign-in hand-over from another app).
- */
-const NOT_FROM_TABS = new Map([
-  ['pages/login/new_login', 'opened by an address from another app'],
+/** Screens no menu or link leads to: the walk opens them on the page stack by route. */
+const BY_ROUTE = [
+  ...['wineStorage', 'wineCollection', 'storageRecord', 'collectionRecord'].map((s) => `pagesBusiness/business/${s}`),
+  ...['realIinventory', 'inventoryAlarm', 'wineInventory'].map((s) => `pagesStock/stock/${s}`),
+  ...['reservationDetails', 'housingTrend'].map((s) => `pagesRoomState/roomstate/${s}`),
+]
+/** Screens the walk leaves out, each shown only in a state it does not make. */
+const NOT_WALKED = new Map([
+  ['pages/login/new_login', 'opened by an address from another app, and leaves for its sign-in at once'],
   ['pages/upgrade/upgrade', 'shown only when a newer version is published'],
-  ...['wineStorage', 'wineCollection', 'storageRecord', 'collectionRecord'].map((s) => [`pagesBusiness/business/${s}`, 'no menu entry']),
-  ...['realIinventory', 'inventoryAlarm', 'wineInventory'].map((s) => [`pagesStock/stock/${s}`, 'no menu entry']),
-  ...['reservationDetails', 'housingTrend'].map((s) => [`pagesRoomState/roomstate/${s}`, 'no menu entry']),
 ])
 
 interface Finding { screen: string; rule: string; impact: string; target: string; summary: string }
@@ -58,6 +59,86 @@ function smallControls(page: Page, min: number): Promise<string[]> {
     }
     return out
   }, min)
+}
+
+/**
+ * Contrast of text as painted, where axe cannot judge it: over pictures and
+ * gradients. The screen is shot with the text made transparent, and each text
+ * box in view and on top is compared, pixel by pixel, with what lies under it;
+ * the darkest 5 % of those pixels (for light text; the lightest for dark text)
+ * may fall short, as a bubble in a picture smaller than the text does. Large
+ * text (24 px, or 18.66 px bold) needs 3:1, other text 4.5:1.
+ */
+async function paintedContrast(page: Page, scope: string): Promise<string[]> {
+  const texts = await page.evaluate((scope) => {
+    const out: { text: string; rgb: number[]; min: number; rects: number[][] }[] = []
+    for (const root of Array.from(document.querySelectorAll(scope))) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!
+        const text = n.textContent!.trim()
+        if (!text || el.closest('[aria-hidden="true"]')) continue
+        const cs = getComputedStyle(el)
+        const rgb = cs.color.match(/[\d.]+/g)!.map(Number)
+        const size = parseFloat(cs.fontSize)
+        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        const rects = Array.from(range.getClientRects())
+          .map((r) => {
+            const left = Math.max(0, r.left)
+            const top = Math.max(0, r.top)
+            return [left, top, Math.min(innerWidth, r.right) - left, Math.min(innerHeight, r.bottom) - top]
+          })
+          .filter(([x, y, w, h]) => {
+            if (w < 1 || h < 1) return false
+            const hit = document.elementFromPoint(x + w / 2, y + h / 2)
+            return !!hit && (hit === el || el.contains(hit))
+          })
+        out.push({ text, rgb, min: large ? 3 : 4.5, rects })
+      }
+    }
+    return out
+  }, scope)
+  // through the style objects: the page's script policy refuses a style sheet
+  const hide = (on: boolean) => page.evaluate(({ scope, on }) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${scope}, ${scope} *`))) {
+      if (on) el.style.setProperty('color', 'transparent', 'important')
+      else el.style.removeProperty('color')
+    }
+  }, { scope, on })
+  await hide(true)
+  const under = await page.screenshot({ animations: 'disabled' })
+  await hide(false)
+  return page.evaluate(async ({ png, texts }) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const g = canvas.getContext('2d')!
+    g.drawImage(bitmap, 0, 0)
+    const scale = bitmap.width / window.innerWidth
+    const lum = (c: number[]) => {
+      const [r, gr, b] = c.slice(0, 3).map((v) => { const s = v / 255; return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 })
+      return 0.2126 * r + 0.7152 * gr + 0.0722 * b
+    }
+    const out: string[] = []
+    for (const t of texts) {
+      const lt = lum(t.rgb)
+      const ratios: number[] = []
+      for (const [x, y, w, h] of t.rects) {
+        const px = g.getImageData(Math.round(x * scale), Math.round(y * scale), Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale))).data
+        for (let i = 0; i < px.length; i += 4) {
+          const lb = lum([px[i], px[i + 1], px[i + 2]])
+          ratios.push((Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05))
+        }
+      }
+      if (ratios.length === 0) continue
+      ratios.sort((a, b) => a - b)
+      const worst = ratios[Math.floor(ratios.length * 0.05)]
+      if (worst < t.min) out.push(`"${t.text.slice(0, 20)}" ${worst.toFixed(2)}:1 (needs ${t.min}:1)`)
+    }
+    return out
+  }, { png: under.toString('base64'), texts })
 }
 
 /**
@@ -148,6 +229,7 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
   let shopNames: Record<string, string>
   const findings: Finding[] = []
   const small: string[] = []
+  const faded: string[] = []
   const seen: string[] = []
   const routes = new Set<string>()
 
@@ -171,7 +253,9 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
     const { page } = phone
     await settled(page)
     seen.push(screen)
-    routes.add((await page.locator('.page:visible').last().getAttribute('data-screen')) ?? '')
+    const route = (await page.locator('.page:visible').last().getAttribute('data-screen')) ?? ''
+    routes.add(route)
+    for (const c of await paintedContrast(page, `[data-screen="${route}"]`)) faded.push(`${screen}: ${c}`)
     const result = await axe(page)
     for (const v of result.violations) {
       for (const n of v.nodes) findings.push({ screen, rule: v.id, impact: v.impact ?? '', target: n.target.join(' '), summary: n.failureSummary ?? '' })
@@ -287,13 +371,23 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
       await back('设置')
     }
 
-    const missed = SCREENS.map((s) => s.route).filter((r) => !routes.has(r) && !NOT_FROM_TABS.has(r))
-    expect(missed, 'screens reachable from the tabs that were not audited').toEqual([])
-    expect([...NOT_FROM_TABS.keys()].filter((r) => routes.has(r)), 'screens listed as unreachable that were audited').toEqual([])
+    for (const route of BY_ROUTE) {
+      await page.evaluate((r) => {
+        const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { stack: { open(url: string): void } } } } }
+        root._vnode.component.props.stack.open('/' + r)
+      }, route)
+      await expect.poll(() => topTitle(page).textContent()).toBe(SCREENS.find((s) => s.route === route)!.title)
+      await audit(route)
+      await back('设置')
+    }
+
+    const missed = SCREENS.map((s) => s.route).filter((r) => !routes.has(r) && !NOT_WALKED.has(r))
+    expect(missed, 'screens of the app that were not audited').toEqual([])
     const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
-    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ findings, small }, null, 1))
+    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ findings, small, faded }, null, 1))
     expect(grave, 'serious or critical axe violations').toEqual([])
     expect(small, 'controls under 44 × 44 CSS px').toEqual([])
+    expect(faded, 'text under 4.5:1 (3:1 large) as painted').toEqual([])
     expect(phone.errors).toEqual([])
   }, 300_000)
 
