@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { back, launchBrowser, newPhone, openFromHub, shot, signIn, startStack, switchShop, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import { back, launchBrowser, newPhone, openFromHub, shot as rawShot, signIn, startStack, switchShop, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
 // What a screen shows while its query is out, when it fails and once it is in,
 // with the back office slowed, cut off or refusing (requests intercepted in the browser).
@@ -20,6 +20,12 @@ async function intercept(page: Page, fragment: string, mode: Mode): Promise<() =
   }
   await page.route(match, handler)
   return () => page.unroute(match, handler)
+}
+
+/** A picture of the screen once earlier toasts and masks have gone. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+  await rawShot(page, name)
 }
 
 const loading = (page: Page) => topPage(page).locator('[data-test="loading"]')
@@ -219,5 +225,38 @@ describe('loading, failure, freshness and offline states in Chromium', () => {
     expect(await topPage(page).locator('[data-test="sum"]').textContent()).toBe('0.00')
     await shot(page, 'states-empty-anomaly')
     await page.unroute(match, quiet)
+  })
+  it('房态详情 left open 65 s sends exactly two refreshes, none while the app is in the background', async () => {
+    // A phone of its own with the page's clock: the board's timer runs on it, the replies in real time.
+    const own = await newPhone(browser, stack.url)
+    try {
+      const page = own.page
+      await signIn(page)
+      await page.clock.install()
+      let asked = 0
+      page.on('request', (r) => { if (r.url().includes('/room/detailList')) asked++ })
+      await openFromHub(page, '/pagesRoomState/roomstate/roomDetails', '房态详情')
+      await topPage(page).locator('[data-test="room-group"]').first().waitFor()
+      const first = asked
+      // 65 s in steps, each refresh's reply let in before the next step (in flight, a tick sends nothing).
+      const refreshed = () => page.waitForResponse((r) => r.url().includes('/room/detailList'))
+      for (const step of [30000, 30000]) await Promise.all([refreshed(), page.clock.runFor(step)])
+      await page.clock.runFor(5000)
+      await page.waitForTimeout(300)
+      expect(asked - first).toBe(2)
+      const visibility = (state: 'hidden' | 'visible') => page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+      await visibility('hidden')
+      await page.clock.runFor(120000)
+      await visibility('visible')
+      await page.waitForTimeout(300)
+      expect(asked - first).toBe(2)
+      await Promise.all([refreshed(), page.clock.runFor(30000)])
+      expect(asked - first).toBe(3)
+    } finally {
+      await own.context.close()
+    }
   })
 })
