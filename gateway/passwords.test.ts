@@ -76,15 +76,17 @@ describe('password change throttle', () => {
 
 describe('hashing in flight', () => {
   it('is bounded: past the queue a sign-in is refused at once as busy, and the rest sign in', async () => {
-    const own = await startTestServer({ connectionsPerAddress: 1000, signInLimits: { attemptsPerAddress: 10_000, successesPerAccount: 10_000 } })
+    // a small bound, so that a burst overruns it even when the machine is slow to send the burst
+    const own = await startTestServer({ hashing: { running: 1, waiting: 2 }, signInLimits: { attemptsPerAddress: 10_000, successesPerAccount: 10_000 } })
     try {
       const k = new GatewayClient(own.url, own.publicKey)
       const body = JSON.stringify({ account: DEMO_PHONE, password: k.encrypt('demo1234'), deviceCode: 'burst' })
-      const replies = await Promise.all(Array.from({ length: 100 }, () => k.raw('POST', '/public/account/login/boss', { body }).then((r) => r.json())))
+      const replies = await Promise.all(Array.from({ length: 30 }, () => k.raw('POST', '/public/account/login/boss', { body }).then((r) => r.json())))
       const busy = replies.filter((r) => r.code === 503)
       expect(busy.length).toBeGreaterThan(0)
       expect(busy[0]).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null })
-      expect(replies.filter((r) => r.code === 0).length + busy.length).toBe(100)
+      expect(replies.filter((r) => r.code === 0).length).toBeGreaterThanOrEqual(3)
+      expect(replies.filter((r) => r.code === 0).length + busy.length).toBe(30)
     } finally {
       await own.close()
     }

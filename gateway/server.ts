@@ -70,6 +70,8 @@ export interface ServerOptions {
   redirectOrigins?: string[]
   /** sign-in throttles (the load run, whose readers share one account and one address, raises them) */
   signInLimits?: Partial<SignInLimits>
+  /** password hashes running at once and waiting; past that a sign-in is refused as busy (default 2 and 64) */
+  hashing?: { running: number; waiting: number }
   /** the build settings naming the outside hosts (GATEWAY_HOST, PICTURE_HOST, …) for the security policy; default: the environment */
   hostSettings?: Record<string, string | undefined>
   /** test-only: awaited before each report over a range of days, so a test can hold reports in flight */
@@ -194,7 +196,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<ServerHandl
     tokens: new TokenStore(db, { accessTtlMs: ttlSec * 1000, reuseMs: refreshReuseMs }, now),
     throttle: new SignInThrottle(opts.signInLimits ?? {}, now),
     // scrypt runs on the thread pool; two at once leave its other threads to file and DNS work
-    hashing: new Semaphore(2, 64),
+    hashing: new Semaphore(opts.hashing?.running ?? 2, opts.hashing?.waiting ?? 64),
     decryptor,
     oauth: new OAuthCodes(now),
     now,
