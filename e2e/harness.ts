@@ -88,12 +88,11 @@ export async function buildInto(outDir: string, env: Record<string, string> = {}
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM
+  // Looked up here rather than with `which`: a spawn can fail on a loaded machine.
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // try the next name
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const p = path.join(dir, name)
+      if (dir && existsSync(p)) return p
     }
   }
   throw new Error('no chromium on PATH; set CHROMIUM')
