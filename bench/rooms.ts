@@ -117,7 +117,15 @@ const cases: { name: string; mode: string; css?: string }[] = [
 
 for (const c of cases) {
   setDisplayParams(stack.db, KTV, { ftxqShow: c.mode })
-  const style = c.css ? await page.addStyleTag({ content: c.css }) : null
+  // A constructed sheet: the app's policy refuses inline <style>.
+  const style = c.css
+    ? await page.evaluateHandle((css) => {
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync(css)
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+      return sheet
+    }, c.css)
+    : null
   await openOnce(page) // warm-up: code chunk, fonts, JIT
   const draws: number[] = []
   const taps: number[] = []
@@ -126,7 +134,7 @@ for (const c of cases) {
     draws.push(r.draw)
     taps.push(r.tap)
   }
-  await style?.evaluate((el) => (el as Element).remove())
+  await style?.evaluate((sheet) => { document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => x !== sheet) })
   rows.push([c.name, ms(median(draws)), ms(Math.min(...draws)), ms(pct(draws, 90)), ms(median(taps)), String(runs)])
 }
 
