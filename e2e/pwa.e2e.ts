@@ -110,6 +110,29 @@ describe('the installed app in Chromium', () => {
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
     // A test browser's contexts are private windows, which never install; that says nothing of the app.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    // A launcher may crop a maskable icon to the circle of 80 % of its width: outside it, only the plain background.
+    const maskable = icons.find((i) => i.purpose === 'maskable')!
+    const marked = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const n = img.naturalWidth
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = n
+      const g = canvas.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const px = g.getImageData(0, 0, n, n).data
+      let outside = 0
+      for (let y = 0; y < n; y++)
+        for (let x = 0; x < n; x++) {
+          if (Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2) <= 0.4 * n) continue
+          const i = (y * n + x) * 4
+          // The mark is white and yellow; the background is blue, its red well below its blue.
+          if (px[i] > px[i + 2] - 60) outside++
+        }
+      return outside
+    }, maskable.src)
+    expect(marked).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
