@@ -7,6 +7,8 @@
 // BENCH_ONLY: comma-separated sections (sizes,login,hub,rooms,hands,heap,gateway).
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO, launchBrowser, signIn, startStack, type Stack } from '../e2e/harness.ts'
 import { SCREENS, REPORT_PACKAGES } from '../src/app/registry.ts'
@@ -55,8 +57,10 @@ const isAsset = (url: string) => /\.(js|css)$/.test(new URL(url).pathname)
 
 // ---------------------------------------------------------------- browser helpers
 const browser: Browser = await launchBrowser()
-async function phone(url: string, cpu = CPU) {
+/** `sw`: whether the app's service worker may run (the app as installed) or is held off (a plain page). */
+async function phone(url: string, cpu = CPU, sw: 'allow' | 'block' = 'allow') {
   const context = await browser.newContext({
+    serviceWorkers: sw,
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -118,11 +122,20 @@ async function openFromHub(p: Phone, route: string, quietMs = 600) {
 async function sizes() {
   const echarts = sum(appSizes, (f) => kindOf(f) === 'echarts')
   rows.push(['ECharts chunk (gzip)', kb(echarts), kb(chartFloor), ratio(echarts, chartFloor), '≤ 1.00×', verdict(echarts <= chartFloor)])
+  const pre = precacheSize(appDir)
+  notes.push(`service worker precache: ${pre.files} files, ${kb(pre.raw)} as built, ${kb(pre.gzip)} gzip (fetched by the worker after the first screen, once per version)`)
+}
+
+/** The files the generated worker precaches, as listed in its sw.js. */
+function precacheSize(dir: string) {
+  const listed = [...readFileSync(path.join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)",revision/g)].map((m) => m[1])
+  const bytes = listed.map((f) => readFileSync(path.join(dir, f)))
+  return { files: listed.length, raw: bytes.reduce((a, b) => a + b.length, 0), gzip: bytes.reduce((a, b) => a + gzipSync(b, { level: 9 }).length, 0) }
 }
 
 /** One fresh phone: the login screen drawn, then signing in up to the home figures. `rtt` adds a round-trip delay to every request. */
-async function signInRun(stack: Stack, rtt: number) {
-  const p = await phone('')
+async function signInRun(stack: Stack, rtt: number, sw: 'allow' | 'block' = 'allow') {
+  const p = await phone('', CPU, sw)
   try {
     await p.page.goto(stack.url)
     const drawn = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
@@ -167,7 +180,12 @@ async function loginAndHome() {
   const stack = await startStack()
   try {
     const runs: Awaited<ReturnType<typeof signInRun>>[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await signInRun(stack, 0))
+    // The same first visit with the service worker held off, run in turn with the app's so that both see the same machine.
+    const plain: typeof runs = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await signInRun(stack, 0))
+      plain.push(await signInRun(stack, 0, 'block'))
+    }
     const first = median(runs.map((r) => r.firstLoad))
     const firstFiles = runs[0].firstFiles
     const forbidden = firstFiles.filter((f) => ['echarts', 'rsa', 'report package'].includes(kindOf(f)))
@@ -206,8 +224,48 @@ async function loginAndHome() {
     const sTotal = median(slow.map((r) => r.toFigures))
     const sReq = median(slow.map((r) => r.requests))
     rows.push([`the same with ${RTT} ms added to every round trip (not the budget's condition)`, ms(sTotal), `requests ${ms(sReq)}`, ratio(sTotal, sReq), '≤ 1.50× the requests', verdict(sTotal <= 1.5 * sReq)])
+
+    // The worker must not delay the first paint.
+    const pLogin = median(plain.map((r) => r.toLogin))
+    const wLogin = median(runs.map((r) => r.toLogin))
+    rows.push(['first visit, time to the login screen drawn: with the service worker / without', ms(wLogin), ms(pLogin), ratio(wLogin, pLogin), 'reported; the worker adds nothing before the first paint', '—'])
+    rows.push(['first visit, JS + CSS before the login screen: with / without the worker', kb(first), kb(median(plain.map((r) => r.firstLoad))), '—', 'reported', '—'])
+    const pFig = median(plain.map((r) => r.toFigures))
+    rows.push(['tap on "登 录" to home figures: with the worker / without', ms(total), ms(pFig), ratio(total, pFig), 'reported', '—'])
+    const again = { allow: [] as Awaited<ReturnType<typeof secondStart>>[], block: [] as Awaited<ReturnType<typeof secondStart>>[] }
+    for (let i = 0; i < RUNS; i++) for (const sw of ['allow', 'block'] as const) again[sw].push(await secondStart(stack, sw))
+    const a = median(again.allow.map((r) => r.toLogin))
+    const b = median(again.block.map((r) => r.toLogin))
+    rows.push(['second start, time to the login screen drawn: from the worker / from the HTTP cache', ms(a), ms(b), ratio(a, b), 'reported', '—'])
+    notes.push(`service worker in control after the first visit at median ${ms(median(again.allow.map((r) => r.controlledAt)))} from the navigation; JS/CSS answers over the wire at the second start: with the worker ${median(again.allow.map((r) => r.network))}, without ${median(again.block.map((r) => r.network))}`)
   } finally {
     await stack.close()
+  }
+}
+
+/** A first visit up to the login screen, then a reload of it: what the second start costs, served by the worker or by the HTTP cache. */
+async function secondStart(stack: Stack, sw: 'allow' | 'block') {
+  const p = await phone('', CPU, sw)
+  try {
+    await p.page.goto(stack.url)
+    await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
+    let controlledAt = 0
+    if (sw === 'allow') {
+      await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 })
+      controlledAt = await pageTime(p.page)
+    }
+    await waitIdle(p.page, 800)
+    // Answers that came over the wire: neither the worker's nor the disk cache's.
+    let network = 0
+    await p.cdp.send('Network.enable')
+    p.cdp.on('Network.responseReceived', (e) => {
+      if (isAsset(e.response.url) && !e.response.fromServiceWorker && !e.response.fromDiskCache) network++
+    })
+    await p.page.reload()
+    const toLogin = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
+    return { toLogin, controlledAt, network }
+  } finally {
+    await p.context.close()
   }
 }
 
