@@ -255,11 +255,13 @@ async function secondStart(stack: Stack, sw: 'allow' | 'block') {
       controlledAt = await pageTime(p.page)
     }
     await waitIdle(p.page, 800)
-    // Answers that came over the wire: neither the worker's nor the disk cache's.
+    // Answers that came over the wire: neither the worker's nor the disk or memory cache's.
     let network = 0
+    const cached = new Set<string>()
     await p.cdp.send('Network.enable')
+    p.cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
     p.cdp.on('Network.responseReceived', (e) => {
-      if (isAsset(e.response.url) && !e.response.fromServiceWorker && !e.response.fromDiskCache) network++
+      if (isAsset(e.response.url) && !e.response.fromServiceWorker && !e.response.fromDiskCache && !cached.has(e.requestId)) network++
     })
     await p.page.reload()
     const toLogin = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
