@@ -208,3 +208,19 @@ describe('hasNoSlices', () => {
     expect(hasNoSlices(kind, data)).toBe(expected)
   })
 })
+
+describe('ring labels drawn by ECharts at phone widths', () => {
+  // A share is never cut to "63.2…": drawn off-screen (server-side SVG) and read back.
+  it.each([342, 300, 260])('%i px wide: every share whole, inside the chart', (width) => {
+    const box = { width, height: 260 }
+    const data = { series: [{ data: [{ name: '酒水', value: 6321 }, { name: '小吃', value: 1500 }, { name: '果盘', value: 1200 }, { name: '套餐', value: 979 }] }] }
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width, height: box.height })
+    chart.setOption(toEChartsOption('ring', data, itemRingOpts({ title: '销售总额', subtitle: '10000.00' }), box) as never)
+    const svg = chart.renderToSVGString()
+    chart.dispose()
+    const labels = [...svg.matchAll(/<text[^>]*translate\(([\d.]+) [\d.]+\)[^>]*>([^<]*%|[^<]*\.\.\.)<\/text>/g)].map((m) => ({ x: Number(m[1]), text: m[2] }))
+    expect(labels.map((l) => l.text).sort()).toEqual(['12%', '15%', '63.21%', '9.79%'])
+    // 12 px digits are at most 7 px wide, the sign 11
+    for (const l of labels) expect(l.x + (l.text.length - 1) * 7 + 11).toBeLessThanOrEqual(width)
+  })
+})

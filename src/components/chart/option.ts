@@ -264,7 +264,8 @@ function round(kind: 'pie' | 'ring', data: Data, opts: ChartOpts, box: ChartBox 
     startAngle: -asNumber(settings.offsetAngle ?? 0),
     clockwise: true,
     avoidLabelOverlap: true,
-    label: { show: labels, position: 'outside', formatter: '{d}%', color: '#666666', fontSize: FONT },
+    // Never cut a share ("63.2…"): the room kept beside the ring fits the longest one.
+    label: { show: labels, position: 'outside', formatter: '{d}%', color: '#666666', fontSize: FONT, overflow: 'none' },
     labelLine: { show: labels, length: guide, length2: GUIDE_TAIL },
     itemStyle: { borderWidth: border ? asNumber(settings.borderWidth ?? 1) : 0, borderColor: settings.borderColor ?? '#FFFFFF' },
     emphasis: { scale: true, scaleSize: activeRadius, itemStyle: { opacity: asNumber(settings.activeOpacity ?? 0.5) } },
