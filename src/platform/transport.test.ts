@@ -85,9 +85,11 @@ describe('fetchTransport', () => {
     vi.stubGlobal('fetch', f.fetch)
     const o = outcome(fetchTransport.request({ method: 'GET', url: `${GATEWAY_HOST}/gateway/x`, headers: {} }))
     await flush()
-    f.seen[0].answer({ code: 0, msg: 'success', data: 1 })
+    const reply = { code: 0, msg: 'success', data: 1 }
+    f.seen[0].answer(reply)
     await flush()
-    expect(o.value).toEqual({ status: 200, body: { code: 0, msg: 'success', data: 1 } })
+    // The length of the text as it came goes with the parsed body.
+    expect(o.value).toEqual({ status: 200, body: reply, length: JSON.stringify(reply).length })
     expect(f.seen[0].init.signal?.aborted).toBe(false)
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2)
     expect(f.seen[0].init.signal?.aborted).toBe(false)
