@@ -48,7 +48,12 @@ const SCREENS: [string, OperationName, (m: ScreenModel) => LoadState][] = [
   ['pagesRoomState/roomstate/roomDetails', 'GetDetailsTable', stateOf],
   ['pagesHand/hand/handsRoomStatus', 'handStatistics', stateOf],
   ['pagesHand/hand/handsDetails', 'handList', stateOf],
+  ['pages/home/allShops/allShops', 'GetTodayAmount', stateOf],
 ]
+
+/** An accepted reply with nothing in it, in the shape the back office sends for `op`. */
+const nothing = (op: OperationName): unknown => (LIST_REPLIES.has(op) ? [] : {})
+const LIST_REPLIES = new Set<OperationName>(['GetShiftWork', 'GetBusinessInquiry'])
 
 function stateOf(m: ScreenModel): LoadState {
   return (m as unknown as { loadState: LoadState }).loadState
@@ -56,7 +61,7 @@ function stateOf(m: ScreenModel): LoadState {
 
 function open(route: string, script: (fx: Fake) => void) {
   const fx = fakeContext({ store: STORE, now: NOW, route })
-  for (const op of Object.keys(OPERATIONS) as OperationName[]) fx.gateway.ok(op, {})
+  for (const op of Object.keys(OPERATIONS) as OperationName[]) fx.gateway.ok(op, nothing(op))
   script(fx)
   const m = moduleOf(route).create(fx.ctx)
   m.onLoad?.({})
@@ -72,7 +77,7 @@ describe.each(SCREENS)('%s', (route, op, state) => {
     const { m } = open(route, (fx) => fx.gateway.on(op, () => gate.promise))
     await flush()
     expect([state(m).phase, state(m).freshAt]).toEqual(['loading', ''])
-    gate.resolve({ code: 0, msg: 'success', data: {} })
+    gate.resolve({ code: 0, msg: 'success', data: nothing(op) })
     await flush()
     expect([state(m).phase, state(m).freshAt]).toEqual(['fresh', '10:04:05'])
   })
@@ -85,7 +90,7 @@ describe.each(SCREENS)('%s', (route, op, state) => {
     state(m).retry()
     await flush()
     expect([state(m).phase, state(m).failText, state(m).failedForConnection]).toEqual(['failed', NO_CONNECTION_TEXT, true])
-    fx.gateway.ok(op, {})
+    fx.gateway.ok(op, nothing(op))
     const sent = fx.gateway.callsTo(op).length
     state(m).retry()
     await flush()
