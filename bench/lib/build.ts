@@ -30,7 +30,10 @@ export async function buildAppAt(ref: string): Promise<string> {
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   const tar = path.join(dir, 'src.tar')
-  execFileSync('git', ['archive', '-o', tar, commit, 'src', 'gateway', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'], { cwd: ROOT })
+  // What a build reads, as far as that commit has it (scripts/ and public/ came later).
+  const top = new Set(execFileSync('git', ['ls-tree', '--name-only', commit], { cwd: ROOT, encoding: 'utf8' }).split('\n'))
+  const parts = ['src', 'gateway', 'scripts', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].filter((p) => top.has(p))
+  execFileSync('git', ['archive', '-o', tar, commit, ...parts], { cwd: ROOT })
   execFileSync('tar', ['-xf', tar, '-C', dir])
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
   // The built app must carry the key of the stand-in the benchmarks start.

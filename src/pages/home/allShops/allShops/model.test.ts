@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { deferred, fakeContext, flush, type Deferred } from '../../../../test/fakeContext'
-import { AllShopsModel, MAX_IN_FLIGHT } from './model'
+import { AllShopsModel, DRAW_EVERY_MS, MAX_IN_FLIGHT } from './model'
 
 const SHOPS = [
   { scode: 'S1', name: '一号店', softId: 9 },
@@ -98,6 +98,39 @@ describe('all shops', () => {
       await flush()
     }
     expect([fx.gateway.calls.length, model.total.received, model.loadState.freshAt]).toEqual([8, '￥1100.20', '21:05:09'])
+  })
+
+  describe('drawing replies together', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('shows the shops answered so far after a short wait, and an older load’s wait does not bring its rows back', async () => {
+      vi.useFakeTimers()
+      const { fx, model } = setup()
+      const waiting: Deferred<unknown>[] = []
+      const hold = (make: (s: string) => unknown) => (call: { pathValue: string[] }) => {
+        const d = deferred()
+        waiting.push(d)
+        return d.promise.then(() => make(call.pathValue[0]))
+      }
+      fx.gateway.on('GetTodayAmount', hold(amount)).on('GetTodayProfile', hold(profile))
+      model.onLoad()
+      await flush()
+      // 一号店 and 二号店 have answered both queries.
+      for (const d of waiting.slice(0, 4)) d.resolve(null)
+      await flush()
+      expect(model.lines.map((l) => l.state)).toEqual(['pending', 'pending', 'pending', 'pending'])
+      vi.advanceTimersByTime(DRAW_EVERY_MS)
+      expect(shown(model).slice(0, 2)).toEqual([['二号店', '￥900.00', '￥1000.00', '20', false], ['一号店', '￥100.10', '￥120.00', '3', false]])
+
+      // One more reply starts a wait; the pull-down's load comes before it ends.
+      waiting[4].resolve(null)
+      await flush()
+      model.onPullDownRefresh()
+      vi.advanceTimersByTime(DRAW_EVERY_MS * 2)
+      expect(model.lines.map((l) => l.state)).toEqual(['pending', 'pending', 'pending', 'pending'])
+    })
   })
 
   it('reloads every shop on a pull-down, drops what the older load still had, and ends the indicator', async () => {

@@ -11,6 +11,12 @@ import { loadShopList, seleShop, type ShopRecord, type SwitcherState } from '../
 /** Requests in flight at once, over all shops together. */
 export const MAX_IN_FLIGHT = 4
 
+/**
+ * Replies are drawn together at most this often while more are due: on a slow
+ * phone a redraw per reply keeps the page too busy to send the next request.
+ */
+export const DRAW_EVERY_MS = 150
+
 export type RowState = 'pending' | 'ok' | 'failed'
 type Part = 'pending' | 'ok' | 'failed'
 
@@ -88,9 +94,10 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
 
   private generation = 0
   private inFlight = 0
-  private queue: (() => Promise<void>)[] = []
+  private queue: { send: () => Promise<ApiReply>; done: (reply: ApiReply | null) => void }[] = []
   /** Ends the promise of the load in progress when a newer one replaces it. */
   private abandon: (() => void) | null = null
+  private drawTimer: number | null = null
 
   constructor(private readonly ctx: ScreenContext) {
     this.loadState = new LoadState(ctx.clock)
@@ -98,6 +105,10 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
 
   onLoad(): void {
     void this.load()
+  }
+
+  onUnload(): void {
+    this.stopDrawTimer()
   }
 
   onPullDownRefresh(): void {
@@ -141,13 +152,16 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
     const ticket = this.loadState.begin(() => void this.load(), true)
     loadShopList(this, this.ctx.store)
     this.queue = []
-    this.rows = this.shopList.map((s, index) => ({
+    this.stopDrawTimer()
+    // The rows as the replies leave them; drawn by copying into `rows`.
+    const work: ShopRow[] = this.shopList.map((s, index) => ({
       index,
       name: typeof s.name === 'string' || typeof s.name === 'number' ? String(s.name) : '',
       received: null, receivable: null, visitors: null,
       amountPart: 'pending', profilePart: 'pending',
     }))
-    if (this.rows.length === 0) {
+    this.rows = work.slice()
+    if (work.length === 0) {
       this.loadState.succeed(ticket)
       return Promise.resolve(true)
     }
@@ -155,15 +169,22 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
     let refusal: ApiReply | undefined
     return new Promise<boolean>((resolve) => {
       this.abandon = () => resolve(false)
+      const draw = () => {
+        this.stopDrawTimer()
+        this.rows = work.slice()
+      }
       const settle = (index: number, reply: ApiReply | null, apply: (row: ShopRow, reply: ApiReply | null) => ShopRow) => {
         if (gen !== this.generation) return
         if (reply && !isOk(reply)) refusal = reply
-        // A fresh row object, so the one shop's line is all that changes.
-        this.rows[index] = apply(this.rows[index], reply)
+        // A fresh row object, so the lines of shops that did not change stay as drawn.
+        work[index] = apply(work[index], reply)
         if (--left === 0) {
+          draw()
           this.abandon = null
           this.finish(ticket, refusal)
           resolve(true)
+        } else if (this.drawTimer === null) {
+          this.drawTimer = this.ctx.timers.setTimeout(draw, DRAW_EVERY_MS)
         }
       }
       this.shopList.forEach((shop, index) => {
@@ -181,18 +202,25 @@ export class AllShopsModel implements ScreenModel, SwitcherState {
     else this.loadState.fail(ticket, refusal)
   }
 
+  private stopDrawTimer(): void {
+    if (this.drawTimer !== null) this.ctx.timers.clearTimeout(this.drawTimer)
+    this.drawTimer = null
+  }
+
   /** `done` gets the reply, or null for a transport failure. */
   private enqueue(send: () => Promise<ApiReply>, done: (reply: ApiReply | null) => void): void {
-    this.queue.push(() => send().then(done, () => done(null)))
+    this.queue.push({ send, done })
   }
 
   private pump(): void {
     while (this.inFlight < MAX_IN_FLIGHT && this.queue.length > 0) {
-      const task = this.queue.shift()!
+      const { send, done } = this.queue.shift()!
       this.inFlight++
-      void task().finally(() => {
+      void send().then((reply) => reply, () => null).then((reply) => {
+        // The next request goes out before this reply is taken in, so the page's work and the wait overlap.
         this.inFlight--
         this.pump()
+        done(reply)
       })
     }
   }
