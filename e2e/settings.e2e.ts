@@ -84,16 +84,31 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     await row(page, 'business').click()
     await expect.poll(() => title(page)).toBe('营业时间')
 
+    // The hours the settings tab read from the back office; none of them is a time the
+    // wheels would stand on if they opened at midnight or where they were left.
+    const shown = (await row(page, 'start-value').textContent())!
+    const endShown = (await row(page, 'end-value').textContent())!
+    expect(shown).toMatch(/^\d\d:\d\d:\d\d$/)
+    expect(['00:00:00', '09:30:00', '11:00:00']).not.toContain(endShown)
+    expect(shown).not.toBe('00:00:00')
+
+    // The one picker opens on the time of the field tapped, not where it was left.
     await row(page, 'start').click()
-    // The one picker starts at midnight, whatever the field holds.
-    await expect.poll(() => wheels(page)).toEqual(['00', '00', '00'])
+    await expect.poll(() => wheels(page)).toEqual(shown.split(':'))
     await pickTime(page, '09:30:00')
     await still(page, 'settings-business-picker')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await expect.poll(() => row(page, 'start-value').textContent()).toBe('09:30:00')
 
     await row(page, 'end').click()
-    await expect.poll(() => wheels(page)).toEqual(['09', '30', '00'])
+    await expect.poll(() => wheels(page)).toEqual(endShown.split(':'))
+    // Scrolled and cancelled: the field keeps its time and opens on it again.
+    await pickTime(page, '11:00:00')
+    await page.locator('.van-popup:visible .van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-popup:visible .van-picker').count()).toBe(0)
+    expect(await row(page, 'end-value').textContent()).toBe(endShown)
+    await row(page, 'end').click()
+    await expect.poll(() => wheels(page)).toEqual(endShown.split(':'))
     await pickTime(page, '23:15:45')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await expect.poll(() => row(page, 'end-value').textContent()).toBe('23:15:45')
@@ -161,6 +176,8 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
     const { page, context, errors } = await newPhone(browser, stack.url)
     await signIn(page)
     stack.setOfferedRelease({ versionCode: 3251, versionName: '3.2.16', notes: '1. 营业时间支持秒\n2. 修复已知问题' })
+    // The check made on each return to the app, told from the settings tab's own by its client type.
+    const nextForegroundCheck = () => page.waitForResponse((r) => r.url().includes('/getAppSoftVersion') && r.request().headers().clienttype === 'BOSSH5')
     try {
       await openSettings(page)
       await row(page, 'upgrade-dot').waitFor()
@@ -181,14 +198,36 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
       await opened.close()
       await screen.locator('[data-test="upgrade-started"]').waitFor()
 
+      // "暂不更新" puts this release off: coming back to the app does not open it again,
+      // while the settings tab's dot and "检查更新" still offer it.
+      await screen.locator('[data-test="upgrade-close"]').click()
+      await expect.poll(() => title(page)).toBe('设置')
+      let foregroundCheck = nextForegroundCheck()
+      await backToForeground(page)
+      await (await foregroundCheck).finished()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      expect(await page.locator('[data-test="upgrade"]').count()).toBe(0)
+      await row(page, 'upgrade-dot').waitFor()
+      await row(page, 'version').click()
+      await screen.waitFor()
+      expect(await screen.locator('[data-test="upgrade-version"]').textContent()).toBe('V3.2.16')
+      // Only the one the owner asked for: the return to the app opened none under it.
+      expect(await page.locator('[data-test="upgrade"]').count()).toBe(1)
       await screen.locator('[data-test="upgrade-close"]').click()
       await expect.poll(() => title(page)).toBe('设置')
 
+      // A later release than the one put off opens on the next return.
+      stack.setOfferedRelease({ versionCode: 3252, versionName: '3.2.17', notes: '1. 修复已知问题' })
       await backToForeground(page)
-      await page.locator('[data-test="upgrade"]:visible').waitFor()
+      await screen.waitFor()
+      expect(await screen.locator('[data-test="upgrade-version"]').textContent()).toBe('V3.2.17')
       // Coming back again while it shows does not stack a second one.
+      foregroundCheck = nextForegroundCheck()
       await backToForeground(page)
-      await page.locator('[data-test="upgrade"]:visible [data-test="upgrade-close"]').click()
+      await (await foregroundCheck).finished()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      expect(await page.locator('[data-test="upgrade"]').count()).toBe(1)
+      await screen.locator('[data-test="upgrade-close"]').click()
       await expect.poll(() => title(page)).toBe('设置')
       expect(errors).toEqual([])
     } finally {
