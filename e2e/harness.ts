@@ -3,7 +3,7 @@
 //
 // The login screen marks its agreement check box with data-test="agree"; signIn() relies on it.
 import { expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -206,6 +206,29 @@ export async function showWeek(page: Page): Promise<{ start: string; end: string
   await expect.poll(() => period.count()).toBe(3)
   const [start, , end] = await period.allTextContents()
   return { start: start.trim(), end: end.trim() }
+}
+
+/**
+ * Scrolls the business documents, which draw only the lines near the view, as a thumb
+ * would until line `i` (0-based) is in view, and gives that line.
+ */
+export async function orderLineInView(page: Page, body: Locator, i: number): Promise<Locator> {
+  const line = body.locator(`[data-test="order"][aria-rowindex="${i + 2}"]`)
+  for (let tries = 0; tries < 12; tries++) {
+    if ((await line.count()) > 0 && (await line.isVisible())) {
+      await line.scrollIntoViewIfNeeded()
+      return line
+    }
+    // Jump by the distance between the drawn lines and the wanted one.
+    await body.locator('.page__body').evaluate((el, want) => {
+      const drawn = [...el.querySelectorAll('[data-test="order"]')] as HTMLElement[]
+      const first = drawn[0]
+      const at = Number(first.getAttribute('aria-rowindex')) - 2
+      el.scrollTop = Math.max(0, el.scrollTop + (want - at) * first.offsetHeight)
+    }, i)
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`order ${i} never came into view`)
 }
 
 /** Chooses a shop in the statistics tab's switcher. */

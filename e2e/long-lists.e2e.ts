@@ -1,8 +1,8 @@
 // Long lists in Chromium: a year of orders draws only the lines near the view,
 // yet every line can be scrolled to and opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { contractReply, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
+import type { Browser } from 'playwright-core'
+import { contractReply, launchBrowser, newPhone, orderLineInView, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
 const ORDERS = 100_000
 
@@ -20,26 +20,6 @@ function order(i: number) {
   }
 }
 const reply = contractReply('GetBusinessInquiry', { code: 0, msg: 'success', data: Array.from({ length: ORDERS }, (_, i) => order(i)) })
-
-/** Scrolls the screen as a thumb would until the line of order `i` is in view. */
-async function scrollTo(page: Page, body: Locator, i: number): Promise<Locator> {
-  const line = body.locator(`[data-test="order"][aria-rowindex="${i + 2}"]`)
-  for (let tries = 0; tries < 12; tries++) {
-    if ((await line.count()) > 0 && (await line.isVisible())) {
-      await line.scrollIntoViewIfNeeded()
-      return line
-    }
-    // Jump by the distance between the drawn lines and the wanted one.
-    await body.locator('.page__body').evaluate((el, want) => {
-      const drawn = [...el.querySelectorAll('[data-test="order"]')] as HTMLElement[]
-      const first = drawn[0]
-      const at = Number(first.getAttribute('aria-rowindex')) - 2
-      el.scrollTop = Math.max(0, el.scrollTop + (want - at) * first.offsetHeight)
-    }, i)
-    await page.waitForTimeout(50)
-  }
-  throw new Error(`order ${i} never came into view`)
-}
 
 describe('business documents with a year of orders in Chromium', () => {
   let stack: Stack
@@ -70,7 +50,7 @@ describe('business documents with a year of orders in Chromium', () => {
     // The scroll length still holds every line.
     const h = await body.locator('.page__body').evaluate((el) => el.scrollHeight)
     expect(h).toBeGreaterThan(ORDERS * 30)
-    await scrollTo(phone.page, body, 50_000)
+    await orderLineInView(phone.page, body, 50_000)
     expect(await drawn()).toBeLessThan(60)
     const head = await body.locator('th').first().boundingBox()
     const scroller = await body.locator('.page__body').boundingBox()
@@ -88,7 +68,7 @@ describe('business documents with a year of orders in Chromium', () => {
   ])('%s can be scrolled to and opened', async (_n, i, op, key) => {
     const { page } = phone
     const body = topPage(page)
-    const line = await scrollTo(page, body, i)
+    const line = await orderLineInView(page, body, i)
     const o = order(i)
     expect(await line.locator('td').allTextContents()).toEqual([o.num, o.lsNum, String(o.received), o.name, ''])
     const asked = page.waitForRequest((r) => r.url().includes(`/gateway/business/report/dealIn/${op}/`))

@@ -2,12 +2,42 @@
 // the owner reaches them: business documents, the room and hand-card boards and
 // the report hub. Figures are checked against the back office's own rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { back, DEMO, launchBrowser, loadingMask, newPhone, openFromHub, type Phone, shot, showWeek, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { back, DEMO, launchBrowser, loadingMask, newPhone, openFromHub, orderLineInView, type Phone, shot, showWeek, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
 import { shopsOf } from '../gateway/testing'
 import { yuan, qtyNumber } from '../gateway/money'
 
 const BATH = 'LT1501'
+
+/**
+ * Every line of the business documents, read off the screen by scrolling the list from
+ * top to bottom: it draws only the lines near the view.
+ */
+async function readOrderLines(docs: Locator): Promise<{ num: string; name: string }[]> {
+  const count = Number(await docs.locator('[data-test="order-table"]').getAttribute('aria-rowcount')) - 1
+  const seen = await docs.locator('.page__body').evaluate(async (el) => {
+    const lines: Record<number, { num: string; name: string }> = {}
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    el.scrollTop = 0
+    for (;;) {
+      await frame()
+      for (const row of el.querySelectorAll('[data-test="order"]')) {
+        lines[Number(row.getAttribute('aria-rowindex')) - 2] = {
+          num: row.querySelector('[data-test="order-num"]')!.textContent!.trim(),
+          name: row.querySelector('[data-test="order-name"]')!.textContent!,
+        }
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight
+    }
+    el.scrollTop = 0
+    await frame()
+    return lines
+  })
+  const lines = Array.from({ length: count }, (_, i) => seen[i])
+  expect(lines.every((l) => l !== undefined), 'every line was drawn on its way through the view').toBe(true)
+  return lines
+}
 
 /** The last path segments of the next gateway request to an operation. */
 function nextCall(page: Page, path: string): Promise<string[]> {
@@ -22,6 +52,8 @@ describe('orders, consumption, bookings and trends in Chromium against the stand
   let phone: Phone
   let scode: string
   let shopNames: Record<string, string>
+  /** The week's business documents as the list showed them. */
+  let docLines: { num: string; name: string }[] = []
 
   // The back office's own rows.
   const one = <T>(sql: string, ...args: unknown[]) => stack.db.prepare(sql).get(...args) as T
@@ -56,11 +88,15 @@ describe('orders, consumption, bookings and trends in Chromium against the stand
     const { page } = phone
     await openFromHub(page, '/pagesAccess/access/businessDocuments', '营业单据')
     const docs = topPage(page)
-    await showWeek(page)
-    await expect.poll(() => docs.locator('[data-test="order-name"]').allTextContents()).toContain('未结账')
-    await expect.poll(async () => (await docs.locator('[data-test="order-name"]').allTextContents()).some((n) => n !== '' && n !== '未结账')).toBe(true)
-    const names = await docs.locator('[data-test="order-name"]').allTextContents()
-    const nums = (await docs.locator('[data-test="order-num"]').allTextContents()).map((t) => t.trim())
+    const { start, end } = await showWeek(page)
+    // The whole week's documents, open ones included, and no more.
+    const week = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders o JOIN shops s ON s.id = o.shop_id WHERE s.scode = ? AND o.biz_date BETWEEN ? AND ?', scode, start, end).n
+    await expect.poll(() => docs.locator('[data-test="order-table"]').getAttribute('aria-rowcount')).toBe(String(week + 1))
+    docLines = await readOrderLines(docs)
+    const names = docLines.map((l) => l.name)
+    expect(names).toContain('未结账')
+    expect(names.some((n) => n !== '' && n !== '未结账')).toBe(true)
+    const nums = docLines.map((l) => l.num)
     // The settled order with the most lines, so that the fold control shows.
     const counts = nums.map((num, i) => (names[i] !== '' && names[i] !== '未结账' ? one<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND kind <> 3', orderOf(num).id).n : -1))
     const i = counts.indexOf(Math.max(...counts))
@@ -68,7 +104,7 @@ describe('orders, consumption, bookings and trends in Chromium against the stand
     const num = nums[i]
     const order = orderOf(num)
     const asked = nextCall(page, '/business/report/dealIn/businessInquiryDetails')
-    await docs.locator('[data-test="order"]').nth(i).click()
+    await (await orderLineInView(page, docs, i)).click()
     await expect.poll(() => topTitle(page).textContent()).toBe('订单详情')
     expect(page.url()).toContain('#/pagesAccess/access/orderDetails')
     expect(await asked).toEqual([scode, num])
@@ -107,13 +143,14 @@ describe('orders, consumption, bookings and trends in Chromium against the stand
   it('an open order opens from the business documents with what it has run up', async () => {
     const { page } = phone
     const docs = topPage(page)
-    const names = await docs.locator('[data-test="order-name"]').allTextContents()
-    const i = names.indexOf('未结账')
+    const i = docLines.findIndex((l) => l.name === '未结账')
     expect(i).toBeGreaterThanOrEqual(0)
-    const num = (await docs.locator('[data-test="order-num"]').nth(i).textContent())!.trim()
+    const line = await orderLineInView(page, docs, i)
+    const num = (await line.locator('[data-test="order-num"]').textContent())!.trim()
+    expect(num).toBe(docLines[i].num)
     const order = orderOf(num)
     const asked = nextCall(page, '/business/report/dealIn/noCheckInquiryDetails')
-    await docs.locator('[data-test="order"]').nth(i).click()
+    await line.click()
     await expect.poll(() => topTitle(page).textContent()).toBe('订单详情')
     expect(page.url()).toContain('#/pagesAccess/access/unclearOrders')
     expect(await asked).toEqual([scode, num])
