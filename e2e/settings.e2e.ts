@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Response } from 'playwright-core'
 import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -36,6 +36,12 @@ async function backToForeground(page: Page) {
       document.dispatchEvent(new Event('visibilitychange'))
     }
   })
+}
+
+/** The app has taken in the reply of `check` and drawn what it opened for it. */
+async function answered(page: Page, check: Promise<Response>) {
+  await (await check).finished()
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
 }
 
 async function openSettings(page: Page) {
@@ -204,8 +210,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
       await expect.poll(() => title(page)).toBe('设置')
       let foregroundCheck = nextForegroundCheck()
       await backToForeground(page)
-      await (await foregroundCheck).finished()
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      await answered(page, foregroundCheck)
       expect(await page.locator('[data-test="upgrade"]').count()).toBe(0)
       await row(page, 'upgrade-dot').waitFor()
       await row(page, 'version').click()
@@ -224,8 +229,7 @@ describe('the settings tab, in Chromium against the stand-in back office', () =>
       // Coming back again while it shows does not stack a second one.
       foregroundCheck = nextForegroundCheck()
       await backToForeground(page)
-      await (await foregroundCheck).finished()
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      await answered(page, foregroundCheck)
       expect(await page.locator('[data-test="upgrade"]').count()).toBe(1)
       await screen.locator('[data-test="upgrade-close"]').click()
       await expect.poll(() => title(page)).toBe('设置')
