@@ -231,6 +231,37 @@ export async function orderLineInView(page: Page, body: Locator, i: number): Pro
   throw new Error(`order ${i} never came into view`)
 }
 
+/**
+ * Every line of the business documents, read off the screen by scrolling the list from
+ * top to bottom: it draws only the lines near the view.
+ */
+export async function readOrderLines(docs: Locator): Promise<{ num: string; name: string; received: string }[]> {
+  const count = Number(await docs.locator('[data-test="order-table"]').getAttribute('aria-rowcount')) - 1
+  const seen = await docs.locator('.page__body').evaluate(async (el) => {
+    const lines: Record<number, { num: string; name: string; received: string }> = {}
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    el.scrollTop = 0
+    for (;;) {
+      await frame()
+      for (const row of el.querySelectorAll('[data-test="order"]')) {
+        lines[Number(row.getAttribute('aria-rowindex')) - 2] = {
+          num: row.querySelector('[data-test="order-num"]')!.textContent!.trim(),
+          name: row.querySelector('[data-test="order-name"]')!.textContent!,
+          received: row.querySelector('[data-test="order-received"]')?.textContent ?? '',
+        }
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight
+    }
+    el.scrollTop = 0
+    await frame()
+    return lines
+  })
+  const lines = Array.from({ length: count }, (_, i) => seen[i])
+  expect(lines.every((l) => l !== undefined), 'every line was drawn on its way through the view').toBe(true)
+  return lines
+}
+
 /** Chooses a shop in the statistics tab's switcher. */
 export async function switchShop(page: Page, name: string) {
   await tab(page, '统计报表')

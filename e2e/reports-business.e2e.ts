@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { back, DEMO, launchBrowser, newPhone, openFromHub, type Phone, settle, shot, showWeek, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
+import { back, DEMO, launchBrowser, newPhone, openFromHub, orderLineInView, type Phone, readOrderLines, settle, shot, showWeek, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
 import { orderCount, shopsOf, takings } from '../gateway/testing'
 
 // The business and cashier reports, reached from the statistics tab as an owner
@@ -113,18 +113,17 @@ describe('business and cashier reports in Chromium against the stand-in back off
     const body = topPage(page)
     const r = await showWeek(page)
     const counts = orderCount(stack.db, scode, r.start, r.end)
-    const rows = body.locator('[data-test="order"]')
-    await expect.poll(() => rows.count()).toBe(counts.settled + counts.open)
-    const received = await body.locator('[data-test="order-received"]').allTextContents()
-    expect(received.reduce((s, t) => s + cents(t), 0)).toBe(takings(stack.db, scode, r.start, r.end).received.cents)
+    // The list draws only the lines near the view: its row count is the whole list, the lines are read by scrolling.
+    await expect.poll(() => body.locator('[data-test="order-table"]').getAttribute('aria-rowcount')).toBe(String(counts.settled + counts.open + 1))
+    const lines = await readOrderLines(body)
+    expect(lines.reduce((s, l) => s + cents(l.received), 0)).toBe(takings(stack.db, scode, r.start, r.end).received.cents)
     await settle(page)
     await shot(page, 'reports-business-documents')
 
-    const names = await body.locator('[data-test="order-name"]').allTextContents()
-    const i = names.findIndex((n) => n !== '' && n !== '未结账')
+    const i = lines.findIndex((l) => l.name !== '' && l.name !== '未结账')
     expect(i).toBeGreaterThanOrEqual(0)
-    const num = (await body.locator('[data-test="order-num"]').nth(i).textContent())!.trim()
-    await rows.nth(i).click()
+    const num = lines[i].num
+    await (await orderLineInView(page, body, i)).click()
     await expect.poll(() => topTitle(page).textContent()).toBe('订单详情')
     expect(page.url()).toContain('#/pagesAccess/access/orderDetails')
     await expect.poll(() => topPage(page).textContent()).toContain(num)

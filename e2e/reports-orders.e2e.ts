@@ -2,42 +2,12 @@
 // the owner reaches them: business documents, the room and hand-card boards and
 // the report hub. Figures are checked against the back office's own rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { back, DEMO, launchBrowser, loadingMask, newPhone, openFromHub, orderLineInView, type Phone, shot, showWeek, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { back, DEMO, launchBrowser, loadingMask, newPhone, openFromHub, orderLineInView, type Phone, readOrderLines, shot, showWeek, signIn, type Stack, startStack, switchShop, topPage, topTitle } from './harness'
 import { shopsOf } from '../gateway/testing'
 import { yuan, qtyNumber } from '../gateway/money'
 
 const BATH = 'LT1501'
-
-/**
- * Every line of the business documents, read off the screen by scrolling the list from
- * top to bottom: it draws only the lines near the view.
- */
-async function readOrderLines(docs: Locator): Promise<{ num: string; name: string }[]> {
-  const count = Number(await docs.locator('[data-test="order-table"]').getAttribute('aria-rowcount')) - 1
-  const seen = await docs.locator('.page__body').evaluate(async (el) => {
-    const lines: Record<number, { num: string; name: string }> = {}
-    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    el.scrollTop = 0
-    for (;;) {
-      await frame()
-      for (const row of el.querySelectorAll('[data-test="order"]')) {
-        lines[Number(row.getAttribute('aria-rowindex')) - 2] = {
-          num: row.querySelector('[data-test="order-num"]')!.textContent!.trim(),
-          name: row.querySelector('[data-test="order-name"]')!.textContent!,
-        }
-      }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
-      el.scrollTop += el.clientHeight
-    }
-    el.scrollTop = 0
-    await frame()
-    return lines
-  })
-  const lines = Array.from({ length: count }, (_, i) => seen[i])
-  expect(lines.every((l) => l !== undefined), 'every line was drawn on its way through the view').toBe(true)
-  return lines
-}
 
 /** The last path segments of the next gateway request to an operation. */
 function nextCall(page: Page, path: string): Promise<string[]> {
