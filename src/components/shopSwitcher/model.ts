@@ -28,7 +28,7 @@
  * `host.seleShop(index)` on a tap, so the host's method must accept an index.
  */
 import type { LocalStore, StoredValue } from '../../common/store'
-import { readShopList } from '../../common/store'
+import { readShopList, shopCode } from '../../common/store'
 
 export interface ShopRecord {
   scode?: string | number
@@ -64,7 +64,7 @@ export function loadShopList(host: SwitcherState, store: LocalStore): void {
 }
 
 export function primeName(host: SwitcherState, store: LocalStore, opts: { writeBossName?: boolean } = {}): void {
-  const scode = String(store.getStorage('scode'))
+  const scode = shopCode(store)
   if (host.shopList.length === 0) return
   for (const shop of host.shopList) {
     if (String(shop.scode ?? '') !== scode) continue

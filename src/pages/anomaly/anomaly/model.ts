@@ -10,6 +10,7 @@ import {
 import { standardPieOpts, type ChartData } from '../../../components/chart/opts'
 import { formatterTime } from '../../../common/js/common'
 import { amountsOf, verdicts, weekdayHistory } from '../../../common/aboveNormal'
+import { shopCode } from '../../../common/store'
 
 interface DateRange {
   startdata: string
@@ -95,7 +96,7 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
     this.ctx.ui.showLoading({ mask: true })
     this.sum = 0
     this.ctx.api
-      .GetMonitorMonitoring({ url: String(this.ctx.store.getStorage('scode')), data: { startDate: range.startdata, endDate: range.enddata } })
+      .GetMonitorMonitoring({ url: shopCode(this.ctx.store), data: { startDate: range.startdata, endDate: range.enddata } })
       .then((reply) => {
         // The mask belongs to the latest query; an older reply leaves it up.
         if (!this.loadState.isLatest(ticket)) return
@@ -130,7 +131,7 @@ export class AnomalyModel implements ScreenModel, SwitcherHost {
   private async compareWithUsual(ticket: number, day: string, reply: unknown): Promise<void> {
     const amounts = amountsOf(reply)
     if (!amounts) return
-    const history = await weekdayHistory(this.ctx.api, String(this.ctx.store.getStorage('scode')), day)
+    const history = await weekdayHistory(this.ctx.api, shopCode(this.ctx.store), day)
     if (!this.loadState.isLatest(ticket)) return
     const flagged: Record<string, number> = {}
     for (const [type, v] of verdicts(amounts, history)) if (v.above && v.mean !== null) flagged[type] = v.mean

@@ -12,6 +12,7 @@ import {
   loadShopList, primeName, seleShop, selectFirstShop,
   type ShopChoice, type ShopRecord, type SwitcherHost,
 } from '../../../components/shopSwitcher/model'
+import { shopCode } from '../../../common/store'
 
 export const UP_PICTURE = 'static/img/home_icon_up.svg'
 export const DOWN_PICTURE = 'static/img/home_icon_down.svg'
@@ -92,7 +93,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
 
   onLoad(_query: Query): void {
     this.btnBg = 0
-    const scode = String(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     this.loadChainFor = scode
     void this.loadChain().then(() => {
       if (this.loadChainFor === scode) this.loadChainFor = null
@@ -109,7 +110,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
     // shop; a second chain would only send the same requests again.
     const pending = this.loadChainFor
     this.loadChainFor = null
-    if (pending !== String(this.ctx.store.getStorage('scode'))) void this.loadChain()
+    if (pending !== shopCode(this.ctx.store)) void this.loadChain()
   }
 
   /** Pull-down: the takings, the overview and the trend again, the figures staying until the new ones arrive. */
@@ -199,7 +200,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       return false
     }
     try {
-      const profile = await api.GetTodayProfile({ url: store.getStorage('scode') })
+      const profile = await api.GetTodayProfile({ url: shopCode(store) })
       if (!this.latest.isLatest(t)) return
       if (isOk(profile)) {
         const d = obj(profile.data)
@@ -209,7 +210,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       }
       settle(profile)
 
-      const amount = await api.GetTodayAmount({ url: store.getStorage('scode') })
+      const amount = await api.GetTodayAmount({ url: shopCode(store) })
       if (!this.latest.isLatest(t)) return
       if (isOk(amount)) {
         const d = obj(amount.data)
@@ -222,7 +223,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       }
       settle(amount)
 
-      const trend = await api.GetTodaySalesTrend({ url: store.getStorage('scode') })
+      const trend = await api.GetTodaySalesTrend({ url: shopCode(store) })
       if (!this.latest.isLatest(t)) return
       if (!isOk(trend)) {
         this.setSameHour(null)
@@ -240,7 +241,7 @@ export class HomeModel implements ScreenModel, SwitcherHost {
       return
     }
     // After home's own figures, never before them: the anomaly tab's dot for this shop.
-    void checkToday(this.ctx, String(store.getStorage('scode')))
+    void checkToday(this.ctx, shopCode(store))
   }
 
   private setSameHour(sums: SameHourSums | null): void {

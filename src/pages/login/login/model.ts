@@ -5,6 +5,7 @@ import type { StoredValue } from '../../../common/store'
 import { rsaPublicData } from '../../../common/js/common'
 import { arr, isOk, obj, replyMsg, text } from '../../../common/js/read'
 import { pictureUrl } from '../../../components/icons/hosts'
+import { shopCode } from '../../../common/store'
 
 export const HOME_ROUTE = '/pages/home/home'
 export const LICENCE_ROUTE = '/pages/login/softwareLicence/softwareLicence'
@@ -109,7 +110,7 @@ export class LoginModel implements ScreenModel {
 
   private hasSessionOf(phone: string): boolean {
     const s = this.ctx.store
-    return s.getStorage('bossId') !== '' && s.getStorage('businessId') !== '' && s.getStorage('scode') !== '' && s.getStorage('bossPhone') === phone
+    return s.getStorage('bossId') !== '' && s.getStorage('businessId') !== '' && shopCode(s) !== '' && s.getStorage('bossPhone') === phone
   }
 
   private async loadShops(): Promise<void> {

@@ -1,6 +1,6 @@
 // The settings tab: account, business hours, version with its update mark, sign-out.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
-import { clearKeys, SIGN_OUT_KEYS } from '../../../common/store'
+import { clearKeys, SIGN_OUT_KEYS, shopCode } from '../../../common/store'
 import { isOk, obj, replyMsg, text } from '../../../common/js/read'
 import { openUpgrade, settingsCheck, type UpdateResult } from '../../../common/update'
 // The landing keeps the one-time `state` it sent to WeChat under this key.
@@ -69,7 +69,7 @@ export class SettingModel implements ScreenModel {
 
   async checkUpdates(): Promise<void> {
     this.version = this.ctx.system.versionName
-    const out = await settingsCheck(this.ctx, text(this.ctx.store.getStorage('scode')))
+    const out = await settingsCheck(this.ctx, shopCode(this.ctx.store))
     if (!out) return
     this.upgradeDot = out.upgradeDot
     this.appResult = out.appResult
@@ -81,7 +81,7 @@ export class SettingModel implements ScreenModel {
   }
 
   getBusinessTime(): void {
-    const scode = text(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     this.ctx.api.GetBusinessTime({ url: scode })
       .then((reply) => {
         if (!isOk(reply)) {

@@ -5,6 +5,7 @@ import { obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
 import { LoadState } from '../../../common/js/loadState'
 import { phoneDigits } from '../../../common/js/address'
+import { shopCode } from '../../../common/store'
 
 type Rec = Record<string, unknown>
 
@@ -29,7 +30,7 @@ export class BookingDetailsModel implements ScreenModel {
   }
 
   getYdDetail(roomNo?: string): void {
-    const scode = String(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     void this.loadState.load(
       () => this.ctx.api.YdDetail({ scode, zNum: roomNo ?? '' }),
       (reply) => {

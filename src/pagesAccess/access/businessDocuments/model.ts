@@ -3,7 +3,8 @@
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, isOk, obj, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
-import { dayRange, rangeBody, storedScode, today, type DateRange } from '../shared/figures'
+import { dayRange, rangeBody, today, type DateRange } from '../shared/figures'
+import { shopCode } from '../../../common/store'
 
 const UNSETTLED = '未结账'
 
@@ -51,7 +52,7 @@ export class BusinessDocumentsModel implements ScreenModel {
     const ticket = this.loadState.begin(() => this.GetBusinessInquirys(range))
     this.ctx.ui.showLoading({ mask: false })
     this.ctx.api
-      .GetBusinessInquiry({ url: storedScode(this.ctx.store), data: rangeBody(range) })
+      .GetBusinessInquiry({ url: shopCode(this.ctx.store), data: rangeBody(range) })
       .then((reply) => {
         // An older query's reply neither fills the list nor ends the newer query's mask.
         if (!this.loadState.isLatest(ticket)) return

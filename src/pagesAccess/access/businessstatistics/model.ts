@@ -5,7 +5,8 @@ import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
-import { asReceived, dayRange, fillOf, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
+import { asReceived, dayRange, fillOf, rangeBody, rowColor, today, type DateRange } from '../shared/figures'
+import { shopCode } from '../../../common/store'
 
 export interface PaymentRow {
   type?: unknown
@@ -55,7 +56,7 @@ export class BusinessStatisticsModel implements ScreenModel {
 
   GetBusinessStatisticss(range: DateRange): void {
     this.compare.drop()
-    const scode = storedScode(this.ctx.store)
+    const scode = shopCode(this.ctx.store)
     void this.loadState.load(
       () => this.ctx.api.GetBusinessStatistics({ url: scode, data: rangeBody(range) }),
       (reply) => {

@@ -6,9 +6,10 @@ import { LoadState } from '../../../common/js/loadState'
 import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import {
-  asReceived, dayRange, emptyChart, pieChart, rangeBody, shareNumber, standardPieOpts, storedScode, today,
+  asReceived, dayRange, emptyChart, pieChart, rangeBody, shareNumber, standardPieOpts, today,
   type ChartData, type DateRange, type PiePoint,
 } from '../shared/figures'
+import { shopCode } from '../../../common/store'
 
 export interface TabEntry {
   id: number
@@ -72,7 +73,7 @@ export class CashierStatisticsModel implements ScreenModel {
 
   getGetCash(range: DateRange): void {
     this.compare.drop()
-    const scode = storedScode(this.ctx.store)
+    const scode = shopCode(this.ctx.store)
     void this.loadState.load(
       () => this.ctx.api.GetCash({ url: scode, data: rangeBody(range) }),
       (reply) => {

@@ -3,7 +3,8 @@
 import { LoadState } from '../../../common/js/loadState'
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, fixed2, isOk, num, obj, text } from '../../../common/js/read'
-import { formatDate, intPart, storedScode } from '../shared/figures'
+import { formatDate, intPart } from '../shared/figures'
+import { shopCode } from '../../../common/store'
 
 const CASH = '现金'
 const HIDE_DELAY_MS = 200
@@ -48,7 +49,7 @@ export class HandoverDetailsModel implements ScreenModel {
   }
 
   LoeadShiftWorkTable(id?: string): void {
-    const scode = storedScode(this.ctx.store)
+    const scode = shopCode(this.ctx.store)
     this.ctx.ui.showLoading({ mask: false })
     const ticket = this.loadState.begin(() => this.LoeadShiftWorkTable(id))
     this.ctx.api

@@ -5,6 +5,7 @@ import type { StoredValue } from '../../../common/store'
 import { arr, isOk, num, obj, records, replyMsg, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { showFolded, toggleFold } from '../shared/fold'
+import { shopCode } from '../../../common/store'
 
 const HIDE_DELAY_MS = 200
 // Shop kinds whose bills are built from fees; the last two also charge companions.
@@ -63,7 +64,7 @@ export class OrderDetailsModel implements ScreenModel {
   }
 
   GetBusinessInquiryDetail(key?: string): void {
-    const scode = String(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     const ticket = this.loadState.begin(() => this.GetBusinessInquiryDetail(key))
     this.ctx.ui.showLoading({ mask: false })
     this.ctx.api

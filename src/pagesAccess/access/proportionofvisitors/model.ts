@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { num, obj } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { standardPieOpts, type ChartData, type ChartOpts, type ChartPoint } from '../../../components/chart/opts'
+import { shopCode } from '../../../common/store'
 
 export class ProportionofvisitorsModel implements ScreenModel {
   /** Empty until the first reply: no chart is drawn. */
@@ -21,7 +22,7 @@ export class ProportionofvisitorsModel implements ScreenModel {
 
   GetTodayQuantityTrends(): void {
     void this.loadState.load(
-      () => this.ctx.api.GetTodayQuantityTrend({ url: String(this.ctx.store.getStorage('scode')) }),
+      () => this.ctx.api.GetTodayQuantityTrend({ url: shopCode(this.ctx.store) }),
       (reply) => {
         const data = obj(reply.data)
         const points: ChartPoint[] = [{ name: '散客', value: num(data.Guest) }, { name: '会员', value: num(data.Member) }]

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, num, obj, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { trendLineOpts, type ChartData, type ChartOpts } from '../../../components/chart/opts'
+import { shopCode } from '../../../common/store'
 
 export class SalesTrendMonthModel implements ScreenModel {
   /** Empty until the first good reply: no chart is drawn. */
@@ -21,7 +22,7 @@ export class SalesTrendMonthModel implements ScreenModel {
 
   GetSameMonthSalesTrends(): void {
     void this.loadState.load(
-      () => this.ctx.api.GetSameMonthSalesTrend({ url: String(this.ctx.store.getStorage('scode')) }),
+      () => this.ctx.api.GetSameMonthSalesTrend({ url: shopCode(this.ctx.store) }),
       (reply) => {
         const data = obj(reply.data)
         const same = arr(data.sameMonth).map(obj)

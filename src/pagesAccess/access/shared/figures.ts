@@ -1,7 +1,6 @@
 // Small pieces the business and cashier report screens share: the date range
 // they query, the chart records they hand to the chart kit, and the display
 // forms of gateway figures.
-import type { LocalStore } from '../../../common/store'
 import { formatDateTime, formatterTime } from '../../../common/js/common'
 import { num } from '../../../common/js/read'
 import type { ChartData, ChartPoint } from '../../../components/chart/opts'
@@ -29,7 +28,6 @@ export const dayRange = (day: string): DateRange => ({ startdata: day, enddata: 
 export const rangeBody = (r: DateRange) => ({ startDate: r.startdata, endDate: r.enddata })
 
 /** The selected shop, read at the moment a request is built. */
-export const storedScode = (store: LocalStore): string => String(store.getStorage('scode'))
 
 /** Progress lines: the second row green, every other one blue. */
 export const rowColor = (i: number): string => (i === 1 ? '#5ab760' : '#437cbe')

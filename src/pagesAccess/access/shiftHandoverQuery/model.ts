@@ -3,7 +3,8 @@
 import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, obj, replyMsg, share2, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
-import { dayRange, fillOf, formatDate, rangeBody, rowColor, storedScode, today, type DateRange } from '../shared/figures'
+import { dayRange, fillOf, formatDate, rangeBody, rowColor, today, type DateRange } from '../shared/figures'
+import { shopCode } from '../../../common/store'
 
 export interface InfoRow {
   paytype?: unknown
@@ -53,7 +54,7 @@ export class ShiftHandoverQueryModel implements ScreenModel {
 
   GetShiftWorks(range: DateRange): void {
     void this.loadState.load(
-      () => this.ctx.api.GetShiftWork({ url: storedScode(this.ctx.store), data: rangeBody(range) }),
+      () => this.ctx.api.GetShiftWork({ url: shopCode(this.ctx.store), data: rangeBody(range) }),
       (reply) => {
         this.list = arr(reply.data).map((r) => {
           const rec = obj(r)

@@ -7,6 +7,7 @@ import { arr, isOk, num, obj, text } from '../../../common/js/read'
 import { formatDateTime } from '../../../common/js/common'
 import { LoadState } from '../../../common/js/loadState'
 import { showFolded, toggleFold } from '../shared/fold'
+import { shopCode } from '../../../common/store'
 
 const HIDE_DELAY_MS = 200
 const ROUTE = '/pagesAccess/access/unclearOrders'
@@ -154,7 +155,7 @@ export class UnclearOrdersModel implements ScreenModel {
   }
 
   private request(key: string | undefined): Promise<ApiReply> {
-    const scode = String(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     const arg = { url: key ? [scode, key] : scode }
     switch (this.mode) {
       case 'hand':

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, num, obj, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { trendLineOpts, type ChartData, type ChartOpts } from '../../../components/chart/opts'
+import { shopCode } from '../../../common/store'
 
 const LAYOUT = { padding: [15, 10, 25, 15] as [number, number, number, number], labelCount: 7 }
 const DIVISIONS = 5
@@ -47,7 +48,7 @@ export class VisitorStatisticsModel implements ScreenModel {
 
   GetQuantityTrends(): void {
     void this.loadState.load(
-      () => this.ctx.api.GetQuantityTrend({ url: String(this.ctx.store.getStorage('scode')) }),
+      () => this.ctx.api.GetQuantityTrend({ url: shopCode(this.ctx.store) }),
       (reply) => {
         const categories: string[] = []
         const guests = { name: '散客', data: [] as number[] }

@@ -6,6 +6,7 @@ import type { ApiReply } from '../../../common/js/http'
 import { LatestOnly } from '../../../common/js/latest'
 import { LoadState } from '../../../common/js/loadState'
 import { LiveRefresh } from '../../../common/js/liveRefresh'
+import { shopCode } from '../../../common/store'
 
 export const ALL_TYPES = '全部类型'
 export const ALL_AREAS = '全部区域'
@@ -102,7 +103,7 @@ export class HandsDetailsModel implements ScreenModel {
   }
 
   private handQuery(page: number) {
-    return { scode: this.ctx.store.getStorage('scode'), pageNum: page, pageSize: this.pageSize, typeNo: this.typeNo, areaNo: this.areaNo }
+    return { scode: shopCode(this.ctx.store), pageNum: page, pageSize: this.pageSize, typeNo: this.typeNo, areaNo: this.areaNo }
   }
 
   /** Asks again for every page the board holds, with the filters shown, and puts the cards in place together. */
@@ -172,7 +173,7 @@ export class HandsDetailsModel implements ScreenModel {
   handSimpleList(): Promise<void> {
     const t = this.choices.next()
     return this.ctx.api
-      .handSimpleList({ url: this.ctx.store.getStorage('scode') })
+      .handSimpleList({ url: shopCode(this.ctx.store) })
       .then((reply) => {
         if (!this.choices.isLatest(t)) return
         if (!isOk(reply)) {

@@ -6,6 +6,7 @@ import { cents } from '../../../common/js/compare'
 import { RangeCompare } from '../../../components/compare/model'
 import { emptyChart, itemRingOpts, pointsChart, pointsOf, type ChartData, type ChartOpts } from '../shared/charts'
 import { payloadOf, RangeReport, type DateRange, type Payload } from '../shared/report'
+import { shopCode } from '../../../common/store'
 
 export interface ItemLine {
   name: string
@@ -52,7 +53,7 @@ export class ItemSalesModel extends RangeReport {
 
   getGetCash(range: DateRange): void {
     this.compare.drop()
-    const scode = this.ctx.store.getStorage('scode')
+    const scode = shopCode(this.ctx.store)
     this.send('GetDishSales', range, (reply) => {
       // A refusal keeps the former figures, without a message.
       if (!isOk(reply)) return

@@ -7,6 +7,7 @@ import type { ApiReply } from '../../../common/js/http'
 import { LoadState } from '../../../common/js/loadState'
 import { formatterTime } from '../../../common/js/common'
 import { fixed2, text, records } from '../../../common/js/read'
+import { shopCode } from '../../../common/store'
 
 export interface DateRange {
   startdata: string
@@ -43,7 +44,7 @@ export abstract class RangeReport {
    * latest reply, a refusal too (for the screen's toast) before the failure panel shows.
    */
   protected send(op: OperationName, range: DateRange, apply: (reply: ApiReply) => void): void {
-    const scode = this.ctx.store.getStorage('scode')
+    const scode = shopCode(this.ctx.store)
     void this.loadState.load(
       () => this.ctx.api[op]({ url: scode, data: { startDate: range.startdata, endDate: range.enddata } }),
       apply,

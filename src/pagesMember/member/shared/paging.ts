@@ -7,6 +7,7 @@ import type { ApiReply } from '../../../common/js/http'
 import { LoadState } from '../../../common/js/loadState'
 import { formatterTime } from '../../../common/js/common'
 import { isOk, num, obj, replyMsg, records } from '../../../common/js/read'
+import { shopCode } from '../../../common/store'
 
 export interface DateRange {
   startdata: string
@@ -70,7 +71,7 @@ export abstract class MemberPages {
     const ticket = this.loadState.begin(() => this.queryPage(), page > 1)
     this.pending = true
     this.failed = false
-    const scode = this.ctx.store.getStorage('scode')
+    const scode = shopCode(this.ctx.store)
     this.ctx.api[op]({ url: scode, pageNum: page, pageSize: this.pageSize, ...extra }).then(
       (reply) => {
         if (!this.loadState.isLatest(ticket)) return

@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../../../platform/types'
 import { fixed2, num, obj } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
+import { shopCode } from '../../../common/store'
 
 /** Two decimals, or the number 0 when the amount is missing or no number. */
 function money(v: unknown): string | number {
@@ -40,7 +41,7 @@ export class SummaryStatisticsModel {
 
   GetMemberships(): void {
     void this.loadState.load(
-      () => this.ctx.api.GetMembership({ url: this.ctx.store.getStorage('scode') }),
+      () => this.ctx.api.GetMembership({ url: shopCode(this.ctx.store) }),
       (reply) => {
         const d = obj(reply.data)
         this.num = count(d.num)

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { fixed2, obj, replyMsg, text } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { LiveRefresh } from '../../../common/js/liveRefresh'
+import { shopCode } from '../../../common/store'
 
 /** Missing or empty becomes 0; anything else is kept as received. */
 const orZero = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v)
@@ -42,7 +43,7 @@ export class OverviewRoomStatusModel implements ScreenModel {
 
   GetRealtimeTables(quiet = false): Promise<void> {
     return this.loadState.load(
-      () => this.ctx.api.GetRealtimeTable({ url: this.ctx.store.getStorage('scode') }),
+      () => this.ctx.api.GetRealtimeTable({ url: shopCode(this.ctx.store) }),
       (reply) => {
         const d = obj(reply.data)
         this.bill = d.bill

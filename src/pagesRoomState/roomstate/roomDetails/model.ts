@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModel } from '../../../platform/types'
 import { arr, num, obj, replyMsg, text, fixed2 } from '../../../common/js/read'
 import { LoadState } from '../../../common/js/loadState'
 import { LiveRefresh } from '../../../common/js/liveRefresh'
+import { shopCode } from '../../../common/store'
 
 export const ALL_TYPES = '全部类型'
 export const ALL_AREAS = '全部区域'
@@ -190,7 +191,7 @@ export class RoomDetailsModel implements ScreenModel {
 
   /** Reads the display parameters, then the rooms, whatever the parameter reply holds. */
   getParams(): Promise<void> {
-    const scode = this.ctx.store.getStorage('scode')
+    const scode = shopCode(this.ctx.store)
     return this.ctx.api
       .getParams({ scode, paramKey: [...PARAM_KEYS] })
       .then((reply) => {
@@ -213,7 +214,7 @@ export class RoomDetailsModel implements ScreenModel {
       if (!quiet) this.ctx.ui.hideLoading()
     }
     return this.loadState.load(
-      () => this.ctx.api.GetDetailsTable({ url: this.ctx.store.getStorage('scode') }),
+      () => this.ctx.api.GetDetailsTable({ url: shopCode(this.ctx.store) }),
       (reply) => {
         this.ctx.ui.stopPullDownRefresh()
         this.applyRooms(obj(reply).data)

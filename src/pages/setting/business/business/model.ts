@@ -2,6 +2,7 @@
 import type { ScreenContext, ScreenModel } from '../../../../platform/types'
 import { isOk, replyMsg, text } from '../../../../common/js/read'
 import type { TimeEvent } from '../../../../components/uDatetimeSeconds/model'
+import { shopCode } from '../../../../common/store'
 
 export type TimeField = 1 | 2
 
@@ -50,7 +51,7 @@ export class BusinessModel implements ScreenModel {
   }
 
   save(): void {
-    const scode = text(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     this.ctx.api.SetBusinessTime({ url: scode, startTime: this.startTime, endTime: this.endTime })
       .then((reply) => {
         if (!isOk(reply)) {

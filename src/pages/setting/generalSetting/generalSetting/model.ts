@@ -1,6 +1,7 @@
 // General settings: the seven room-display parameters of the shop, loaded and saved together.
 import type { ScreenContext, ScreenModel } from '../../../../platform/types'
-import { arr, isOk, obj, replyMsg, text } from '../../../../common/js/read'
+import { arr, isOk, obj, replyMsg } from '../../../../common/js/read'
+import { shopCode } from '../../../../common/store'
 
 export const FLAG_KEYS = ['tableNo', 'tableName', 'consumeStats', 'consumeNum', 'alreadyMoney', 'finishMoney'] as const
 export type FlagKey = (typeof FLAG_KEYS)[number]
@@ -50,7 +51,7 @@ export class GeneralSettingModel implements ScreenModel {
   }
 
   getParams(): void {
-    const scode = text(this.ctx.store.getStorage('scode'))
+    const scode = shopCode(this.ctx.store)
     this.ctx.api.getParams({ scode, paramKey: [...PARAM_KEYS] })
       .then((reply) => {
         // The reply is read whatever its code: only a list changes anything.
@@ -71,7 +72,7 @@ export class GeneralSettingModel implements ScreenModel {
       return
     }
     const params = PARAM_KEYS.map((paramKey) => ({ paramKey, paramValue: this.params[paramKey] }))
-    this.ctx.api.addParams({ ccode: this.ctx.store.getStorage('ccode'), scode: text(this.ctx.store.getStorage('scode')), params })
+    this.ctx.api.addParams({ ccode: this.ctx.store.getStorage('ccode'), scode: shopCode(this.ctx.store), params })
       .then((reply) => {
         // Success only on code 0; a refusal says why instead of claiming it was saved.
         if (isOk(reply)) this.ctx.ui.toast('保存成功', 'success')
