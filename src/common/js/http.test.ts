@@ -125,7 +125,7 @@ describe('API client', () => {
   it('tells the offline banner of a request without reply, and clears it with the next reply of any code', async () => {
     const fx = fakeContext({ store: signedIn })
     fx.gateway.fail('GetTodayAmount')
-    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toBeTruthy()
+    await expect(fx.ctx.api.GetTodayAmount({ url: 'S001' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(fx.connection.lastLost).toBe(true)
     fx.gateway.reply('GetTodayAmount', { code: 500, msg: 'x' })
     await fx.ctx.api.GetTodayAmount({ url: 'S001' })
