@@ -100,7 +100,7 @@ describe('API client with kept replies', () => {
     fx.gateway.ok('GetBusinessStatistics', { businessMoney: '12.00' })
     await fx.ctx.api.GetBusinessStatistics(range)
     fx.gateway.fail('GetBusinessStatistics')
-    await expect(fx.ctx.api.GetBusinessStatistics(arg)).rejects.toBeTruthy()
+    await expect(fx.ctx.api.GetBusinessStatistics(arg)).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(fx.modals).toHaveLength(1)
     expect(fx.keptNotices.at(-1)).toBe('missing')
   })
