@@ -134,11 +134,16 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
         fx.gateway.checkReplies = false
         scriptAll(fx, replies)
         const model = reactive(mod.create(fx.ctx)) as ScreenModel
-        await drive(model)
-        await flush(1)
-        expect(unhandled.map(String)).toEqual([])
-        const bad = shownTexts(model).filter((s) => BAD.test(s))
-        expect(bad).toEqual([])
+        try {
+          await drive(model)
+          await flush(1)
+          expect(unhandled.map(String)).toEqual([])
+          const bad = shownTexts(model).filter((s) => BAD.test(s))
+          expect(bad).toEqual([])
+        } finally {
+          // The screen leaves, as the page stack would have it: a live board's timer must not outlive its run.
+          model.onUnload?.()
+        }
       }),
       { numRuns: RUNS },
     )
@@ -166,6 +171,7 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
           expect(textOut).not.toMatch(BAD)
         } finally {
           wrapper.unmount()
+          model.onUnload?.()
         }
       }),
       { numRuns: RENDER_RUNS },
