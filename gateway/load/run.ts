@@ -144,6 +144,8 @@ async function reader(i: number, token: string): Promise<void> {
 async function writer(i: number): Promise<void> {
   const s = await login(`load-writer-${i}`)
   let token = s.token
+  // Refresh tokens rotate: each renewal hands out the one to use next time.
+  let refreshToken = s.refreshToken
   for (let n = 0; !stop; n++) {
     const hh = String((i * 3 + n) % 24).padStart(2, '0')
     const calls: [string, string, unknown][] = [
@@ -160,9 +162,13 @@ async function writer(i: number): Promise<void> {
       writes++
     }
     if (n % 10 === 9) {
-      const r = await request('POST', `/public/account/refreshToken/boss/${s.accountId}`, '', { refreshToken: s.refreshToken, deviceCode: `load-writer-${i}` })
+      const r = await request('POST', `/public/account/refreshToken/boss/${s.accountId}`, '', { refreshToken, deviceCode: `load-writer-${i}` })
       if (r.body.code !== 0) noteError(`renewal: code ${String(r.body.code)}`)
-      else token = (r.body.data as { token: string }).token
+      else {
+        const d = r.body.data as { token: string; refreshToken?: string }
+        token = d.token
+        refreshToken = d.refreshToken ?? refreshToken
+      }
       writes++
     }
     await new Promise((r) => setTimeout(r, 20))
