@@ -262,6 +262,20 @@ export async function readOrderLines(docs: Locator): Promise<{ num: string; name
   return lines
 }
 
+/** Opens every entry of the statistics tab's menu in turn, runs `each` on the screen it opened, and goes back to the menu. */
+export async function eachHubEntry(page: Page, each: (route: string) => Promise<void>) {
+  await tab(page, '统计报表')
+  await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
+  const routes = await topPage(page).locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+  for (const route of routes) {
+    await tab(page, '统计报表')
+    await topPage(page).locator(`[data-route="${route}"]`).click()
+    await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
+    await each(route)
+    while ((await topPage(page).locator('.page__back').count()) > 0) await back(page)
+  }
+}
+
 /** Chooses a shop in the statistics tab's switcher. */
 export async function switchShop(page: Page, name: string) {
   await tab(page, '统计报表')

@@ -4,7 +4,7 @@
 // office's log; with "记住密码" off the protected slot stays empty.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { back, DEMO, launchBrowser, newPhone, type Phone, settle, signIn, type Stack, startStack, tab, topPage, topTitle } from './harness'
+import { back, DEMO, launchBrowser, newPhone, type Phone, settle, signIn, type Stack, startStack, tab, topPage, eachHubEntry } from './harness'
 import { shopsOf } from '../gateway/testing'
 
 // Canaries: made for this run, so a hit cannot be a coincidence of the data.
@@ -136,14 +136,8 @@ describe('secrets in Chromium against the stand-in back office', () => {
   /** Every screen from the tabs, the hub (for both kinds of shop), the lists and the settings. */
   async function walk(page: Page) {
     await visit(page)
-    const hub = async () => {
-      await tab(page, '统计报表')
-      await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
-      const routes = await topPage(page).locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
-      for (const route of routes) {
-        await tab(page, '统计报表')
-        await topPage(page).locator(`[data-route="${route}"]`).click()
-        await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
+    const hub = () =>
+      eachHubEntry(page, async (route) => {
         await visit(page)
         const week = topPage(page).locator('.time-bar [role="tab"]').filter({ hasText: '周' })
         if (await week.count()) { await week.click(); await visit(page) }
@@ -162,9 +156,7 @@ describe('secrets in Chromium against the stand-in back office', () => {
             if ((await page.locator('.page').count()) > depth) { opened++; await visit(page); await back(page) }
           }
         }
-        while ((await topPage(page).locator('.page__back').count()) > 0) await back(page)
-      }
-    }
+      })
     await hub()
     const handShop = shopsOf(stack.db, DEMO.phone).findIndex((s) => [13, 15, 19].includes(s.softId))
     await topPage(page).locator('[data-test="switch-shop"]').click()

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack } from './harness'
+import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack, eachHubEntry } from './harness'
 import { shopsOf } from '../gateway/testing'
 import { appCspDirectives, cspHostsFromEnv, cspText } from '../gateway/csp'
 
@@ -73,14 +73,8 @@ describe('content security policy in Chromium', () => {
       await page.waitForLoadState('networkidle')
       await back(page)
     }
-    const hub = async (kind: 'rooms' | 'hand cards') => {
-      await tab(page, '统计报表')
-      await expect.poll(() => topTitle(page).textContent()).toBe('统计报表')
-      const routes = await topPage(page).locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
-      for (const route of routes) {
-        await tab(page, '统计报表')
-        await topPage(page).locator(`[data-route="${route}"]`).click()
-        await expect.poll(() => page.locator('.page').count()).toBeGreaterThan(1)
+    const hub = (kind: 'rooms' | 'hand cards') =>
+      eachHubEntry(page, async (route) => {
         await page.waitForLoadState('networkidle')
         // the screens a row or card leads to
         if (route.endsWith('/businessDocuments')) await follow('[data-test="order"]')
@@ -93,9 +87,7 @@ describe('content security policy in Chromium', () => {
           await follow('[data-test="room-card"]', '预约人:')
         }
         if (route.endsWith('/handsDetails')) await follow('[data-test="hand-card"]', '￥')
-        while ((await topPage(page).locator('.page__back').count()) > 0) await back(page)
-      }
-    }
+      })
     await hub('rooms')
     const handShop = shopsOf(stack.db, DEMO.phone).findIndex((s) => [13, 15, 19].includes(s.softId))
     await topPage(page).locator('[data-test="switch-shop"]').click()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { deferred, fakeContext, flush, type Deferred } from '../../../../test/fakeContext'
+import { deferred, fakeContext, flush, type Deferred, type Fake } from '../../../../test/fakeContext'
 import { AllShopsModel, DRAW_EVERY_MS, MAX_IN_FLIGHT } from './model'
 
 const SHOPS = [
@@ -31,6 +31,18 @@ function setup(refuse: { amount?: string[]; profile?: string[]; down?: string[] 
 }
 
 const shown = (m: AllShopsModel) => m.lines.map((l) => [l.name, l.received, l.receivable, l.visitors, l.failed])
+
+/** Holds every reply of both figures until its deferred is resolved, in the order the requests went out. */
+function holdReplies(fx: Fake): Deferred<unknown>[] {
+  const waiting: Deferred<unknown>[] = []
+  const hold = (make: (s: string) => unknown) => (call: { pathValue: string[] }) => {
+    const d = deferred()
+    waiting.push(d)
+    return d.promise.then(() => make(call.pathValue[0]))
+  }
+  fx.gateway.on('GetTodayAmount', hold(amount)).on('GetTodayProfile', hold(profile))
+  return waiting
+}
 
 describe('all shops', () => {
   it('lists every stored shop by today’s takings, largest first, equal takings in list order, under the sums', async () => {
@@ -80,13 +92,7 @@ describe('all shops', () => {
 
   it('has at most four requests in flight over all shops, and the next goes out as one returns', async () => {
     const { fx, model } = setup()
-    const waiting: Deferred<unknown>[] = []
-    const hold = (make: (s: string) => unknown) => (call: { pathValue: string[] }) => {
-      const d = deferred()
-      waiting.push(d)
-      return d.promise.then(() => make(call.pathValue[0]))
-    }
-    fx.gateway.on('GetTodayAmount', hold(amount)).on('GetTodayProfile', hold(profile))
+    const waiting = holdReplies(fx)
     model.onLoad()
     await flush()
     expect([fx.gateway.calls.length, model.loadState.loading]).toEqual([MAX_IN_FLIGHT, true])
@@ -108,13 +114,7 @@ describe('all shops', () => {
     it('shows the shops answered so far after a short wait, and an older load’s wait does not bring its rows back', async () => {
       vi.useFakeTimers()
       const { fx, model } = setup()
-      const waiting: Deferred<unknown>[] = []
-      const hold = (make: (s: string) => unknown) => (call: { pathValue: string[] }) => {
-        const d = deferred()
-        waiting.push(d)
-        return d.promise.then(() => make(call.pathValue[0]))
-      }
-      fx.gateway.on('GetTodayAmount', hold(amount)).on('GetTodayProfile', hold(profile))
+      const waiting = holdReplies(fx)
       model.onLoad()
       await flush()
       // 一号店 and 二号店 have answered both queries.
