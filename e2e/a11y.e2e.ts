@@ -2,15 +2,13 @@
 // KTV and once for a bath centre with hand cards, and on the screens opened only by
 // route; plus the tap-area size of every visible control and the contrast of text
 // as painted over pictures. One browser, one phone, each screen visited once per shop kind.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
+import AxeBuilder from '@axe-core/playwright'
 import { SCREENS } from '../src/app/registry'
 import { launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Phone, type Stack } from './harness'
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const KTV = 'LT0901'
 const BATH = 'LT1501'
 const MIN_TAP = 44
@@ -34,10 +32,10 @@ async function settled(page: Page) {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
 }
 
-async function axe(page: Page): Promise<AxeResults> {
-  // evaluated through the debugger, which the page's script policy does not govern (an inline script tag it refuses)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  return page.evaluate(() => (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, { resultTypes: ['violations'] }))
+// The top document only: the agreement pages are sandboxed frames without scripts, where the
+// builder's injection would be refused (and the frames are our own static pages).
+function axe(page: Page): Promise<AxeResults> {
+  return new AxeBuilder({ page }).setLegacyMode().options({ resultTypes: ['violations'], iframes: false }).analyze()
 }
 
 /** Visible controls whose box is smaller than a thumb in either direction. */
