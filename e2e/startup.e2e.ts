@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack, eachHubEntry } from './harness'
+import { back, DEMO, launchBrowser, newPhone, shot, signIn, startStack, tab, topPage, topTitle, type Stack, eachHubEntry } from './harness'
 import { shopsOf } from '../gateway/testing'
 import { appCspDirectives, cspHostsFromEnv, cspText } from '../gateway/csp'
 
@@ -36,12 +36,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   })
   await page.reload()
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.slice())
-}
-
-async function back(page: Page) {
-  const depth = await page.locator('.page').count()
-  await topPage(page).locator('.page__back').click()
-  await expect.poll(() => page.locator('.page').count()).toBeLessThan(depth)
 }
 
 describe('content security policy in Chromium', () => {

@@ -126,8 +126,6 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
   it('no hook throws and no rejection is left unhandled', async () => {
     await fc.assert(
       fc.asyncProperty(arb, async (replies) => {
-        // Earlier runs' models are never unloaded: their live-board timers would pile up and keep refreshing.
-        vi.clearAllTimers()
         unhandled.length = 0
         const fx = fakeContext({ store: STORE, route })
         // off-contract shapes are the point here
@@ -152,8 +150,6 @@ describe.each(screens)('$route under malformed replies', ({ route, mod }) => {
   it('the view still draws without undefined, NaN or [object Object]', async () => {
     await fc.assert(
       fc.asyncProperty(arb, async (replies) => {
-        // Earlier runs' models are never unloaded: their live-board timers would pile up and keep refreshing.
-        vi.clearAllTimers()
         unhandled.length = 0
         const fx = fakeContext({ store: STORE, route })
         // off-contract shapes are the point here
