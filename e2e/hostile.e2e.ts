@@ -254,8 +254,10 @@ describe('hostile texts from the back office in Chromium', () => {
     const silent = walked.filter((w) => w.shown === 0).map((w) => w.screen)
     console.info(`hostile walk: ${walked.length} screens, ${poisoner.used.size} texts replaced, ${PAYLOADS.length} payloads; screens without a text field shown: ${silent.join(', ') || 'none'}`)
     expect(PAYLOADS.filter((p) => !seenPayloads.has(p))).toEqual([])
-    // And findable as text by what the owner reads.
-    await expect.poll(() => page.getByText(PAYLOADS[0]).count()).toBeGreaterThan(0)
+    // And findable as text by what the owner reads. Which payload lands on the last screen
+    // depends on how many texts the day's replies held before it, so any of them will do.
+    const findable = async () => (await Promise.all(PAYLOADS.map((p) => page.getByText(p).count()))).some((n) => n > 0)
+    await expect.poll(findable).toBe(true)
   }, 600_000)
 })
 
