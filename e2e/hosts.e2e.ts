@@ -89,6 +89,8 @@ describe('a build with every outside host set', () => {
     // Everything else came from the own origin, and none of it was an outside host's path.
     expect(own.filter((p) => /^\/(gateway|api|owner-deck-applet|yszc|connect|img|agreement|oauth)\//.test(p))).toEqual([])
     expect(outside.every((u) => /^https:\/\/(gw|img|legal)\.hosts\.test\//.test(u))).toBe(true)
+    // A reply still being relayed when the context closes must not surface as an unhandled rejection.
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })
 
@@ -100,6 +102,8 @@ describe('a build with every outside host set', () => {
     expect(to.origin + to.pathname).toBe('https://wx.hosts.test/connect/oauth2/authorize')
     expect(to.searchParams.get('redirect_uri')).toBe(stack.url + '/#/pages/login/new_login')
     expect(to.searchParams.get('response_type')).toBe('code')
+    // A reply still being relayed when the context closes must not surface as an unhandled rejection.
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })
 })
