@@ -165,7 +165,7 @@ async function warmUp(stack: ReturnType<typeof createPageStack>, loadApi: () => 
   void screenTable().then((t) => registerRoutes(t.builtRoutes), showStartFailure)
   void loadApi().catch(() => {})
   if (stack.currentRoute() === LOGIN_ROUTE) {
-    // One throw-away encryption seeds the library's random generator, which otherwise costs the tap.
+    // One throw-away encryption reads the key and runs the code once, which otherwise costs the tap.
     void import('./common/js/rsa').then((m) => m.encryptPkcs1('', EnvSettings.publicKey)).catch(() => {})
     void loadScreen('pages/home/home').catch(() => {})
   }
