@@ -93,6 +93,7 @@ async function boot() {
     relaunch: (url: string, q?: Record<string, string | number | boolean | null | undefined>) => void stack.relaunch(url, q),
     switchTab: (url: string) => void stack.switchTab(url),
     back: () => stack.back(),
+    prepare: (url: string) => stack.prepare(url),
     resume: (address: string) => void router.resume(address),
     replaceQuery: (q: Record<string, string | number | boolean | null | undefined>) => {
       const t = stack.top()
