@@ -34,6 +34,33 @@ export function deferVantIconFont(): Plugin {
   }
 }
 
+/**
+ * Chromium compiles a file marked this way as it arrives, off the main thread,
+ * instead of each function on its first call: the sign-in, home's first render
+ * and the reply handling then run without stopping to compile (about a third of
+ * that time at a phone's speed, bench: budgets). Only the chart, RSA and .xlsx
+ * libraries stay lazy: each is large and little of it runs.
+ */
+export function compileHints(): Plugin {
+  const lazy = /^(echarts|rsa|exceljs)/
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After minification, which would drop the comment; the rule is part of each file's hash.
+    augmentChunkHash(chunk) { return lazy.test(chunk.name) ? undefined : 'compile-hints' },
+    generateBundle: {
+      // After Vite's own additions to each file's head: the comment must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !lazy.test(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
 export const THEME_COLOR = '#2962e0'
 export const BACKGROUND_COLOR = '#f5f6f8'
 
@@ -174,7 +201,7 @@ export default defineConfig(() => {
   const offline = offlineSet()
   return {
   base: './',
-  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offline, installableApp((url) => (offline.api as { inShell(u: string): boolean }).inShell(url)), contentSecurityPolicyMeta(), writeBuildStamp()],
+  plugins: [deferVantIconFont(), compileHints(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offline, installableApp((url) => (offline.api as { inShell(u: string): boolean }).inShell(url)), contentSecurityPolicyMeta(), writeBuildStamp()],
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

@@ -185,7 +185,8 @@ async function signInRun(stack: Stack, rtt: number, sw: 'allow' | 'block' = 'all
 }
 
 async function loginAndHome() {
-  const stack = await startStack()
+  // One owner signs in some thirty times here, above what the stand-in lets one account do in its window.
+  const stack = await startStack({ signInLimits: { successesPerAccount: 1000, attemptsPerAddress: 1000 } })
   try {
     const runs: Awaited<ReturnType<typeof signInRun>>[] = []
     // The same first visit with the service worker held off, run in turn with the app's so that both see the same machine.

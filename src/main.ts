@@ -93,6 +93,7 @@ async function boot() {
     relaunch: (url: string, q?: Record<string, string | number | boolean | null | undefined>) => void stack.relaunch(url, q),
     switchTab: (url: string) => void stack.switchTab(url),
     back: () => stack.back(),
+    prepare: (url: string) => stack.prepare(url),
     resume: (address: string) => void router.resume(address),
     replaceQuery: (q: Record<string, string | number | boolean | null | undefined>) => {
       const t = stack.top()
@@ -165,7 +166,7 @@ async function warmUp(stack: ReturnType<typeof createPageStack>, loadApi: () => 
   void screenTable().then((t) => registerRoutes(t.builtRoutes), showStartFailure)
   void loadApi().catch(() => {})
   if (stack.currentRoute() === LOGIN_ROUTE) {
-    // One throw-away encryption seeds the library's random generator, which otherwise costs the tap.
+    // One throw-away encryption reads the key and runs the code once, which otherwise costs the tap.
     void import('./common/js/rsa').then((m) => m.encryptPkcs1('', EnvSettings.publicKey)).catch(() => {})
     void loadScreen('pages/home/home').catch(() => {})
   }

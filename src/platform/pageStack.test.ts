@@ -40,9 +40,10 @@ function fakeHistory(onPop: (state: unknown) => void) {
 function harness(withHistory = false) {
   const log: string[] = []
   const loads: string[] = []
+  const modules = new Map<string, ScreenModule>()
   const load = async (route: string): Promise<ScreenModule> => {
     loads.push(route)
-    return {
+    const mod: ScreenModule = {
       view: {},
       create: (): ScreenModel => ({
         onLoad: (q) => log.push(`${route} load ${JSON.stringify(q)}`),
@@ -52,14 +53,16 @@ function harness(withHistory = false) {
         onReady: () => log.push(`${route} ready`),
       }),
     }
+    modules.set(route, mod)
+    return mod
   }
   const fx = fakeContext()
   // eslint-disable-next-line prefer-const
   let stack: ReturnType<typeof createPageStack>
   const history = withHistory ? fakeHistory((st) => stack.onPopState(st)) : undefined
-  stack = createPageStack({ screens: SCREEN_TABLE, load, makeContext: () => fx.ctx, history: history as unknown as History })
+  stack = createPageStack({ screens: SCREEN_TABLE, load, loaded: (r) => modules.get(r), makeContext: () => fx.ctx, history: history as unknown as History })
   const routes = () => stack.state.stack.map((e) => e.route)
-  return { stack, log, loads, routes, history }
+  return { stack, log, loads, routes, history, load }
 }
 
 describe('page stack', () => {
@@ -127,6 +130,42 @@ describe('page stack', () => {
     h.stack.back()
     await flush()
     expect(h.routes()).toEqual(['pages/setting/setting'])
+  })
+
+  it('a tab built ahead of a relaunch is that relaunch\'s screen, its hooks held until then; any other relaunch drops it unloaded', async () => {
+    const h = harness()
+    await h.stack.relaunch('/pages/login/login')
+    h.stack.prepare('/pages/home/home')
+    // Its code was not at hand: nothing is built, nothing waited for.
+    expect(h.stack.state.prepared).toBeNull()
+    await h.load('pages/home/home')
+    h.stack.prepare('/pages/home/home')
+    const ahead = h.stack.state.prepared
+    expect(ahead?.model).toBeTruthy()
+    h.stack.ready(ahead!)
+    const homeHooks = () => h.log.filter((l) => l.startsWith('pages/home/home'))
+    expect(homeHooks()).toEqual([])
+    expect(h.routes()).toEqual(['pages/login/login'])
+
+    await h.stack.relaunch('/pages/home/home')
+    expect(h.stack.state.stack[0]).toBe(ahead)
+    expect(h.stack.state.prepared).toBeNull()
+    expect(homeHooks()).toEqual(['pages/home/home load {}', 'pages/home/home show'])
+    h.stack.ready(ahead!)
+    expect(homeHooks()).toContain('pages/home/home ready')
+
+    // A sign-in that failed: the next relaunch (here the login again) leaves the built screen behind without its unload hook.
+    await h.stack.relaunch('/pages/login/login')
+    h.log.length = 0
+    h.stack.prepare('/pages/home/home')
+    await h.stack.relaunch('/pages/login/login')
+    expect(h.stack.state.prepared).toBeNull()
+    expect(homeHooks()).toEqual([])
+    // With a query, the relaunch builds its own.
+    h.stack.prepare('/pages/home/home')
+    const built = h.stack.state.prepared
+    await h.stack.relaunch('/pages/home/home', { a: 1 })
+    expect(h.stack.state.stack[0]).not.toBe(built)
   })
 
   it('entering home prepares every report package', async () => {

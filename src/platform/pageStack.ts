@@ -15,6 +15,8 @@ export interface PageEntry {
   view: any
   refreshing: boolean
   readyDone: boolean
+  /** Its load hook has run; a screen built ahead of a relaunch waits for it. */
+  loaded: boolean
   isTab: boolean
   ctx: ScreenContext | null
   /** The screen module's export, once the module is loaded. */
@@ -73,7 +75,7 @@ const newGeneration = () => `${Date.now().toString(36)}.${++generations}`
 /** What the parts of the stack share: its screens, the history's bookkeeping and the moves between them. */
 interface Core {
   deps: StackDeps
-  state: { stack: PageEntry[]; tabs: Map<string, PageEntry> }
+  state: { stack: PageEntry[]; tabs: Map<string, PageEntry>; prepared: PageEntry | null }
   hist: History | undefined
   /** the history's bookkeeping, changed by several parts */
   h: {
@@ -98,26 +100,32 @@ function entryParts(c: Core) {
 
   function makeEntry(route: string, query: Query, isTab: boolean): PageEntry {
     const row = deps.screens.find(route) ?? { route, title: '', pkg: 'main' }
-    return reactive({ id: nextId++, route, row, query, model: null, view: null, refreshing: false, readyDone: false, isTab, ctx: null, exportTable: null }) as PageEntry
+    return reactive({ id: nextId++, route, row, query, model: null, view: null, refreshing: false, readyDone: false, loaded: false, isTab, ctx: null, exportTable: null }) as PageEntry
   }
 
-  async function materialise(entry: PageEntry) {
-    if (entry.model) return
-    // A module already at hand is used at once, so that the screen's first
-    // requests leave before the stack change is drawn rather than after.
-    const mod = deps.loaded?.(entry.route) ?? (await deps.load(entry.route))
+  /** The screen's model and view, without running any of its hooks. */
+  function build(entry: PageEntry, mod: ScreenModule) {
     const ctx = deps.makeContext(entry)
     entry.ctx = markRaw(ctx)
     entry.view = markRaw(mod.view)
     entry.exportTable = mod.exportTable ?? null
     entry.model = reactive(mod.create(ctx)) as ScreenModel
+  }
+
+  async function materialise(entry: PageEntry) {
+    if (entry.loaded) return
+    // A module already at hand is used at once, so that the screen's first
+    // requests leave before the stack change is drawn rather than after.
+    if (!entry.model) build(entry, deps.loaded?.(entry.route) ?? (await deps.load(entry.route)))
+    entry.loaded = true
     safely(() => entry.model?.onLoad?.({ ...entry.query }))
     if (c.top() === entry) safely(() => entry.model?.onShow?.())
     if (entry.isTab && (entry.route === 'pages/home/home' || entry.route === 'pages/count/count')) preloadPackages()
   }
 
   function unload(entry: PageEntry) {
-    if (entry.model) safely(() => entry.model?.onUnload?.())
+    if (entry.loaded) safely(() => entry.model?.onUnload?.())
+    entry.loaded = false
     entry.model = null
     entry.view = null
     entry.ctx = null
@@ -148,7 +156,7 @@ function entryParts(c: Core) {
 
   const hideTop = () => { const t = c.top(); if (t?.model) safely(() => t.model?.onHide?.()) }
   const showTop = () => { const t = c.top(); if (t?.model) safely(() => t.model?.onShow?.()) }
-  return { makeEntry, materialise, unload, tabEntry, hideTop, showTop }
+  return { makeEntry, build, materialise, unload, tabEntry, hideTop, showTop }
 }
 
 function historyParts(c: Core) {
@@ -254,7 +262,39 @@ function moveParts(p: Parts) {
   return { target, showTab, popTo, forward, clearAll }
 }
 
-type Moves = Parts & ReturnType<typeof moveParts>
+/** A tab screen built ahead of the relaunch that may show it. */
+function aheadParts(m: Parts & ReturnType<typeof moveParts>) {
+  /**
+   * Builds a tab screen, hidden and without running its hooks, that a relaunch to it
+   * (without a query) will show: while a sign-in's reply is awaited, its home is drawn.
+   * Only when the screen's code is at hand; nothing is waited for.
+   */
+  function prepare(url: string): void {
+    const t = m.target(url)
+    const mod = m.deps.loaded?.(t.route)
+    if (!mod || !m.isTabRoute(t.route) || Object.keys(t.query).length > 0 || m.state.prepared?.route === t.route) return
+    if (m.state.prepared) m.unload(m.state.prepared)
+    const entry = m.makeEntry(t.route, {}, true)
+    try {
+      m.build(entry, mod)
+    } catch {
+      return // the relaunch builds it again, and meets the fault there
+    }
+    m.state.prepared = entry
+  }
+
+  /** The screen built ahead for this relaunch, if it is the one; any other is dropped. */
+  function takeAhead(route: string, query: Query): PageEntry | null {
+    const ahead = m.state.prepared
+    m.state.prepared = null
+    if (ahead && ahead.route === route && Object.keys(query).length === 0) return ahead
+    if (ahead) m.unload(ahead)
+    return null
+  }
+  return { prepare, takeAhead }
+}
+
+type Moves = Parts & ReturnType<typeof moveParts> & ReturnType<typeof aheadParts>
 
 function navigation(m: Moves) {
   const { state, h } = m
@@ -270,8 +310,10 @@ function navigation(m: Moves) {
     },
     relaunch(url: string, query?: QueryValues): Promise<void> {
       const t = m.target(url, query)
+      const ahead = m.takeAhead(t.route, t.query)
       m.clearAll(newGeneration())
-      const entry = m.isTabRoute(t.route) ? m.tabEntry(t.route, t.query) : m.makeEntry(t.route, t.query, false)
+      if (ahead) state.tabs = new Map([[t.route, ahead]])
+      const entry = ahead ?? (m.isTabRoute(t.route) ? m.tabEntry(t.route, t.query) : m.makeEntry(t.route, t.query, false))
       state.stack = [entry]
       m.replaceHistory()
       return m.materialise(entry)
@@ -279,6 +321,7 @@ function navigation(m: Moves) {
     switchTab(url: string): Promise<void> {
       return m.showTab(m.target(url).route, {})
     },
+    prepare: m.prepare,
     /** The screen's state changed (a range, a filter): its address follows, without a new history entry. */
     replaceQuery(entry: PageEntry, values: QueryValues) {
       const q: Query = { ...entry.query }
@@ -366,7 +409,7 @@ function hostHooks(c: Core) {
   return {
     /** Called by the page host once a screen has been drawn for the first time. */
     ready(entry: PageEntry) {
-      if (entry.readyDone || !entry.model) return
+      if (entry.readyDone || !entry.loaded) return
       entry.readyDone = true
       safely(() => entry.model?.onReady?.())
     },
@@ -391,7 +434,7 @@ function hostHooks(c: Core) {
 }
 
 export function createPageStack(deps: StackDeps) {
-  const state = shallowReactive({ stack: [] as PageEntry[], tabs: new Map<string, PageEntry>() as Map<string, PageEntry> })
+  const state = shallowReactive({ stack: [] as PageEntry[], tabs: new Map<string, PageEntry>() as Map<string, PageEntry>, prepared: null as PageEntry | null })
   const core: Core = {
     deps,
     state,
@@ -401,7 +444,8 @@ export function createPageStack(deps: StackDeps) {
     isTabRoute: (route) => deps.screens.tabs.some((t) => t.route === route),
   }
   const parts: Parts = Object.assign(core, entryParts(core), historyParts(core))
-  const moves: Moves = Object.assign(parts, moveParts(parts))
+  const moved = Object.assign(parts, moveParts(parts))
+  const moves: Moves = Object.assign(moved, aheadParts(moved))
   return {
     state,
     screens: deps.screens,

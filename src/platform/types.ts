@@ -94,6 +94,8 @@ export interface Navigator {
    * ("route?query"), above its tab; anything else (another origin too) opens home.
    */
   resume(address: string): void
+  /** Builds a tab screen ahead, hidden, for a relaunch to it that may follow; its hooks wait for that relaunch. */
+  prepare?(url: string): void
   /** The calling screen's state changed (a range, a filter): its address follows, without a history entry. */
   replaceQuery(values: QueryValues): void
   /** Route of the screen on top, without a leading "/". */

@@ -178,6 +178,8 @@ export function fakeContext(opts: FakeOptions = {}) {
   const toasts: { title: string; icon: ToastIcon }[] = []
   const modals: ModalOptions[] = []
   const navLog: NavRecord[] = []
+  /** Screens built ahead (not a move), each with the calls the gateway had seen by then. */
+  const prepared: { url: string; callsBefore: number }[] = []
   const loading = { visible: false, mask: false, shows: 0, hides: 0 }
   const device = { dialed: [] as string[], opened: [] as string[] }
   const state = {
@@ -216,6 +218,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     resume: (address: string) => { navLog.push({ op: 'resume', url: address, route: state.route, query: {} }) },
     replaceQuery: (values: QueryValues) => { navLog.push({ op: 'replaceQuery', url: '', route: state.route, query: parseQuery(buildQuery(values)) }) },
     currentRoute: () => state.route,
+    prepare: (url: string) => { prepared.push({ url, callsBefore: gateway.calls.length }) },
   }
   const connection = { lostCount: 0, reachedCount: 0, lastLost: false }
   const connectivity = {
@@ -253,7 +256,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     transport: gateway,
     drawn,
   }
-  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, loading, device, state, http, connection, kept, keptBackend, keptNotices }
+  return { ctx, store, kv, secret, gateway, toasts, modals, navLog, prepared, loading, device, state, http, connection, kept, keptBackend, keptNotices }
 }
 
 export type Fake = ReturnType<typeof fakeContext>

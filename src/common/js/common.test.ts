@@ -48,6 +48,8 @@ describe('rsaPublicData', () => {
     const block = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(b64, 'base64'))
     expect(block[0]).toBe(0)
     expect(block[1]).toBe(2)
+    // at least eight padding bytes, none of them zero
+    expect(block.indexOf(0, 2)).toBeGreaterThanOrEqual(10)
     return block.subarray(block.indexOf(0, 2) + 1).toString('utf8')
   }
 

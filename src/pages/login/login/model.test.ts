@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { deferred, fakeContext, flush, type Fake } from '../../../test/fakeContext'
 import { makeEnvSettings } from '../../../app/env'
-import { LoginModel } from './model'
+import { HOME_ROUTE, LoginModel } from './model'
 
 const SIGN_IN = { accountId: 7001, accountName: '王老板', token: 'tok-a', softId: 13, ccode: 'C01', bindStatus: 0, refreshToken: 'ref-a' }
 const SHOPS = [{ scode: 'S001', name: '湖畔店', softId: 13 }, { scode: 'S002', name: '城南店', softId: 2 }]
@@ -97,6 +97,8 @@ describe('a successful sign-in', () => {
       .toEqual({ bossId: 7001, businessId: 'tok-a', softType: 13, ccode: 'C01', bdStatus: 0, refreshToken: 'ref-a', rememberPassw: true, scode: 'S001', bossName: '湖畔店' })
     expect(JSON.parse(String(fx.store.getStorage('shopList')))).toEqual(SHOPS)
     expect(fx.navLog).toEqual([expect.objectContaining({ op: 'relaunch', route: 'pages/home/home' })])
+    // Home is built once the sign-in has left, never ahead of it.
+    expect(fx.prepared).toEqual([{ url: HOME_ROUTE, callsBefore: 1 }])
   })
 
   it.each([

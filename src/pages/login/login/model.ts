@@ -86,9 +86,12 @@ export class LoginModel implements ScreenModel {
     const password = await rsaPublicData(pass, this.ctx.env.publicKey)
     // Started by itself for the owner of the stored session: without a network it goes on to the kept figures.
     const resume = this.automatic && this.hasSessionOf(phone)
+    const asked = api.Login({ account: phone, password, deviceCode: store.getStorage('deviceId') }, { quiet: resume })
+    // Home is drawn, hidden, while the back office checks the password.
+    if (this.next === '') this.ctx.nav.prepare?.(HOME_ROUTE)
     let reply
     try {
-      reply = await api.Login({ account: phone, password, deviceCode: store.getStorage('deviceId') }, { quiet: resume })
+      reply = await asked
     } catch {
       if (resume) this.enter()
       return // the client has shown its dialog; the fields stay as typed
