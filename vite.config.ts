@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import path from 'node:path'
 import { ensureKeyPair } from './gateway/keys.ts'
 import { readHostSettings } from './src/app/hosts.ts'
@@ -56,6 +58,73 @@ export function compileHints(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && !lazy.test(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
         }
+      },
+    },
+  }
+}
+
+/**
+ * Each text file of the build also as .br (quality 11) and .gz (level 9) beside it, for
+ * a host that sends files compressed ahead (the stand-in does): smaller than what a
+ * server compresses on the fly at its quick settings, and nothing to compress per request.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  const text = /\.(js|css|html|svg|json|webmanifest)$/
+  const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(path.join(dir, d.name)) : [path.join(dir, d.name)]))
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) { outDir = path.resolve(config.root, config.build.outDir) },
+    async closeBundle() {
+      const zip = { br: promisify(brotliCompress), gz: promisify(gzip) }
+      await Promise.all(files(outDir).filter((f) => text.test(f)).map(async (f) => {
+        const body = readFileSync(f)
+        if (body.length < 1024) return
+        const [br, gz] = await Promise.all([
+          zip.br(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+          zip.gz(body, { level: 9 }),
+        ])
+        writeFileSync(`${f}.br`, br)
+        writeFileSync(`${f}.gz`, gz)
+      }))
+    },
+  }
+}
+
+/**
+ * The login screen is the first screen of a new visit, but its code is imported by the
+ * entry at run time: on a slow network that is a second round of requests after the
+ * entry's own. The page names its files (code to preload, styles to fetch early), so
+ * that both rounds go out at once. A start on another screen fetches them unused, a few KB.
+ */
+export function preloadFirstScreen(screenModule: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenModule))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!screen || !entry) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (start: string, seen = new Set<string>()): Set<string> => {
+          if (seen.has(start)) return seen
+          seen.add(start)
+          for (const i of byName.get(start)?.imports ?? []) closure(i, seen)
+          return seen
+        }
+        const already = closure(entry.fileName)
+        const js = [...closure(screen.fileName)].filter((f) => !already.has(f))
+        const css = [...new Set(js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
       },
     },
   }
@@ -201,7 +270,7 @@ export default defineConfig(() => {
   const offline = offlineSet()
   return {
   base: './',
-  plugins: [deferVantIconFont(), compileHints(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offline, installableApp((url) => (offline.api as { inShell(u: string): boolean }).inShell(url)), contentSecurityPolicyMeta(), writeBuildStamp()],
+  plugins: [deferVantIconFont(), compileHints(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offline, installableApp((url) => (offline.api as { inShell(u: string): boolean }).inShell(url)), contentSecurityPolicyMeta(), writeBuildStamp(), precompress(), preloadFirstScreen('src/pages/login/login/index.ts')],
   define: { __BUILD_ENV__: JSON.stringify(buildEnv()) },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

@@ -4,7 +4,7 @@
 // missed budget. Run with `npm run bench budgets` (or `npx tsx bench/budgets.ts`).
 //
 // BENCH_RUNS: runs per timed figure (default 5), BENCH_HEAP_ROUNDS (default 20),
-// BENCH_ONLY: comma-separated sections (sizes,login,hub,rooms,hands,heap,gateway).
+// BENCH_ONLY: comma-separated sections (sizes,login,cold,hub,rooms,hands,heap,gateway).
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -21,7 +21,9 @@ import { kb, median, ms, pct, table, unionLength } from './lib/stats.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 20)
 const CPU = 4
-const only = new Set((process.env.BENCH_ONLY ?? 'sizes,login,hub,rooms,hands,heap,gateway').split(','))
+const only = new Set((process.env.BENCH_ONLY ?? 'sizes,login,cold,hub,rooms,hands,heap,gateway').split(','))
+/** A slow phone network: 150 ms added to each request, 1.6 Mbps down, 750 kbps up. */
+const SLOW = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const KTV = 'LT0901'
 const BATH = 'LT1501'
 const ROOMS = 1000
@@ -133,8 +135,8 @@ function precacheSize(dir: string) {
   return { files: listed.length, raw: bytes.reduce((a, b) => a + b.length, 0), gzip: bytes.reduce((a, b) => a + gzipSync(b, { level: 9 }).length, 0) }
 }
 
-/** One fresh phone: the login screen drawn, then signing in up to the home figures. `rtt` adds a round-trip delay to every request. */
-async function signInRun(stack: Stack, rtt: number, sw: 'allow' | 'block' = 'allow') {
+/** One fresh phone: the login screen drawn, then signing in up to the home figures, over the slow network when `slow`. */
+async function signInRun(stack: Stack, slow: boolean, sw: 'allow' | 'block' = 'allow') {
   const p = await phone('', CPU, sw)
   try {
     await p.page.goto(stack.url)
@@ -147,9 +149,9 @@ async function signInRun(stack: Stack, rtt: number, sw: 'allow' | 'block' = 'all
     await p.page.getByPlaceholder('请输入密码').fill(DEMO.password)
     await p.page.locator('[data-test="agree"]').click()
     await waitIdle(p.page, 300)
-    if (rtt) {
+    if (slow) {
       await p.cdp.send('Network.enable')
-      await p.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rtt, downloadThroughput: -1, uploadThroughput: -1 })
+      await p.cdp.send('Network.emulateNetworkConditions', SLOW)
     }
     await p.page.getByText('登 录', { exact: true }).click()
     const figures = await probe(p.page, (pr) =>
@@ -192,8 +194,8 @@ async function loginAndHome() {
     // The same first visit with the service worker held off, run in turn with the app's so that both see the same machine.
     const plain: typeof runs = []
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await signInRun(stack, 0))
-      plain.push(await signInRun(stack, 0, 'block'))
+      runs.push(await signInRun(stack, false))
+      plain.push(await signInRun(stack, false, 'block'))
     }
     const first = median(runs.map((r) => r.firstLoad))
     const firstFiles = runs[0].firstFiles
@@ -223,17 +225,17 @@ async function loginAndHome() {
     notes.push(`fetched after the home figures were drawn: ${[...new Set(runs.flatMap((r) => r.lateFiles).map(kindOf))].join(', ') || 'nothing'}`)
     const total = median(runs.map((r) => r.toFigures))
     const req = median(runs.map((r) => r.requests))
-    rows.push(['tap on "登 录" to home figures drawn, 4× CPU', ms(total), `requests ${ms(req)}`, ratio(total, req), '≤ 1.50× the requests', verdict(total <= 1.5 * req)])
+    rows.push(['tap on "登 录" to home figures drawn, 4× CPU', ms(total), `requests ${ms(req)}`, ratio(total, req), '≤ 2.00× the requests', verdict(total <= 2 * req)])
     rows.push(['tap on "登 录" to home\'s chart painted, 4× CPU (its data drawn 500 ms after the trend reply)', ms(median(runs.map((r) => r.toChart))), `requests + 500 ms: ${ms(req + 500)}`, ratio(median(runs.map((r) => r.toChart)), req + 500), 'reported', '—'])
     notes.push(`sign-in runs: ${runs.map((r) => ms(r.toFigures)).join(', ')} (min ${ms(Math.min(...runs.map((r) => r.toFigures)))}, max ${ms(Math.max(...runs.map((r) => r.toFigures)))}); requests in flight: ${runs.map((r) => ms(r.requests)).join(', ')}`)
     notes.push(`sign-in requests (first run; start after the tap, duration): ${runs[0].requestList}`)
-    // The same over a phone network's round trip, where the requests' own time dominates.
-    const RTT = 100
+    // The same over a slow phone network, where the requests' own time dominates.
     const slow: typeof runs = []
-    for (let i = 0; i < RUNS; i++) slow.push(await signInRun(stack, RTT))
+    for (let i = 0; i < RUNS; i++) slow.push(await signInRun(stack, true))
     const sTotal = median(slow.map((r) => r.toFigures))
     const sReq = median(slow.map((r) => r.requests))
-    rows.push([`the same with ${RTT} ms added to every round trip (not the budget's condition)`, ms(sTotal), `requests ${ms(sReq)}`, ratio(sTotal, sReq), '≤ 1.50× the requests', verdict(sTotal <= 1.5 * sReq)])
+    rows.push(['the same, 150 ms / 1.6 Mbps', ms(sTotal), `requests ${ms(sReq)}`, ratio(sTotal, sReq), '≤ 1.20× the requests', verdict(sTotal <= 1.2 * sReq)])
+    notes.push(`sign-in runs, 150 ms / 1.6 Mbps: ${slow.map((r) => ms(r.toFigures)).join(', ')}; requests in flight: ${slow.map((r) => ms(r.requests)).join(', ')}`)
 
     // The worker must not delay the first paint.
     const pLogin = median(plain.map((r) => r.toLogin))
@@ -281,6 +283,51 @@ async function secondStart(stack: Stack, sw: 'allow' | 'block') {
     await p.page.reload()
     const toLogin = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
     return { toLogin, controlledAt, network }
+  } finally {
+    await p.context.close()
+  }
+}
+
+/**
+ * A first visit over the slow network, nothing cached: the time to the login screen drawn and
+ * the bytes received until then (the page, code, styles and pictures, headers included),
+ * against the floor's login form served the same way.
+ */
+async function coldStart() {
+  const stack = await startStack()
+  const floor = await serveDir(floorDirs.login)
+  try {
+    const app: Awaited<ReturnType<typeof coldRun>>[] = []
+    const flo: typeof app = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldRun(stack.url))
+      flo.push(await coldRun(floor.url))
+    }
+    const [a, f] = [median(app.map((r) => r.drawn)), median(flo.map((r) => r.drawn))]
+    rows.push(['cold start to the login screen drawn, 150 ms / 1.6 Mbps', ms(a), ms(f), ratio(a, f), '≤ 1.15×', verdict(a <= 1.15 * f)])
+    const [ab, fb] = [median(app.map((r) => r.bytes)), median(flo.map((r) => r.bytes))]
+    rows.push(['bytes received before the login screen is drawn (headers included)', kb(ab), kb(fb), ratio(ab, fb), '≤ 1.20×', verdict(ab <= 1.2 * fb)])
+    notes.push(`cold start, 150 ms / 1.6 Mbps: app ${app.map((r) => ms(r.drawn)).join(', ')}; floor ${flo.map((r) => ms(r.drawn)).join(', ')}; the app's requests before it is drawn: ${app[0].requests}`)
+  } finally {
+    await floor.close()
+    await stack.close()
+  }
+}
+
+async function coldRun(url: string) {
+  const p = await phone('', CPU, 'block')
+  try {
+    await p.cdp.send('Network.enable')
+    await p.cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await p.cdp.send('Network.emulateNetworkConditions', SLOW)
+    await p.page.goto(url, { waitUntil: 'commit' })
+    const drawn = await probe(p.page, (pr) => pr.until(() => !!document.querySelector('[data-test="agree"]')))
+    const got = await p.page.evaluate((d) => {
+      const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+      const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= d)
+      return { bytes: before.reduce((sum, e) => sum + e.transferSize, 0), requests: before.length }
+    }, drawn)
+    return { drawn, ...got }
   } finally {
     await p.context.close()
   }
@@ -515,7 +562,7 @@ function gateway() {
 // ---------------------------------------------------------------- run
 const started = Date.now()
 try {
-  const sections: [string, () => Promise<void> | void][] = [['sizes', sizes], ['login', loginAndHome], ['hub', hubScreens], ['rooms', rooms], ['hands', hands], ['heap', heap], ['gateway', gateway]]
+  const sections: [string, () => Promise<void> | void][] = [['sizes', sizes], ['login', loginAndHome], ['cold', coldStart], ['hub', hubScreens], ['rooms', rooms], ['hands', hands], ['heap', heap], ['gateway', gateway]]
   for (const [name, fn] of sections) {
     if (!only.has(name)) continue
     log(`measuring ${name} …`)

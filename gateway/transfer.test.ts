@@ -80,6 +80,28 @@ describe('compressed replies', () => {
     const original = fs.readFileSync(path.join(staticDir, file))
     expect(zlib.brotliDecompressSync(r.body).equals(original)).toBe(true)
   })
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'identity'],
+  ])('a file the build compressed ahead, asked with "%s", goes out as its %s file, headers as for the file itself', async (accept, encoding) => {
+    const file = 'assets/ahead-5e6f7a8b.js'
+    const original = Buffer.from(`export const cells = [${Array.from({ length: 600 }, (_, i) => `{ id: ${i}, text: "单元 ${i % 37}" }`).join(',')}]\n`)
+    const ahead = {
+      br: zlib.brotliCompressSync(original, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: zlib.gzipSync(original, { level: 9 }),
+      identity: original,
+    }
+    fs.writeFileSync(path.join(staticDir, file), original)
+    fs.writeFileSync(path.join(staticDir, `${file}.br`), ahead.br)
+    fs.writeFileSync(path.join(staticDir, `${file}.gz`), ahead.gzip)
+    const r = await get(`/${file}`, { 'accept-encoding': accept })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    expect(r.body.equals(ahead[encoding as keyof typeof ahead])).toBe(true)
+    expect(r.headers['content-type']).toContain('javascript')
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
 })
 
 describe('cache headers of the app files', () => {

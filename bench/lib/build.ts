@@ -7,7 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { createServer, type Server } from 'node:http'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -81,7 +81,12 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
     if (!file.startsWith(dir)) return void res.writeHead(403).end()
     try {
       const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+      const type = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }
+      // Compressed as a web server sends files compressed ahead (as the stand-in does), so that the floor's bytes on the wire compare with the app's.
+      const accept = String(req.headers['accept-encoding'] ?? '')
+      if (/\bbr\b/.test(accept)) res.writeHead(200, { ...type, 'content-encoding': 'br' }).end(brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+      else if (/\bgzip\b/.test(accept)) res.writeHead(200, { ...type, 'content-encoding': 'gzip' }).end(gzipSync(body, { level: 9 }))
+      else res.writeHead(200, type).end(body)
     } catch {
       res.writeHead(404).end()
     }

@@ -28,6 +28,8 @@ export const staticsPlugin = fp<{ staticDir: string }>(
       index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each text file; those go out as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         reply.header('cache-control', cacheControlOf(path.relative(root, file)))
