@@ -33,11 +33,12 @@ const CASES: Case[] = [
   { name: 'bath centre, a month', scode: BATH, tab: '月' },
 ]
 
-interface Figures { tap: number; first: number; reply: number; body: number; longest: number; heapMb: number; elements: number; back: number }
+interface Figures { tap: number; first: number; reply: number; body: number; longest: number; heapMb: number; dayHeapMb: number; elements: number; back: number }
 
 log('building the app now and as it was …')
 const nowDir = await buildApp(path.join(WORK, 'orders-app'))
-const beforeDir = await buildAppAt(BEFORE)
+// BENCH_BEFORE=none leaves the old app out (the floor rows need only the app as it is).
+const beforeDir = BEFORE === 'none' ? '' : await buildAppAt(BEFORE)
 const floorDir = await buildFloor('documents')
 const browser = await launchBrowser()
 
@@ -87,6 +88,8 @@ async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures & { a
   await page.locator(`.page:visible [data-route="${ROUTE}"]`).click()
   await page.locator('.page:visible .page__title', { hasText: '营业单据' }).waitFor()
   await idle(page)
+  // The app's own heap, the screen open on a day: what no form of the year's rows can go below.
+  const dayHeap = await heapMb(cdp)
   const slow = await throttle(page, CPU)
   // The reply itself is asked again from here afterwards: the browser does not keep a body this long.
   const asked = page.waitForRequest((r) => r.url().includes('/businessInquiry/'))
@@ -125,7 +128,7 @@ async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures & { a
   await slow.detach()
   await page.locator('.page:visible .hub').waitFor()
   await idle(page, 300)
-  return { ask: { url: req.url(), body: req.postData() ?? '' }, tap: tap.t, first, reply: tap.reply, body: tap.body, longest, heapMb: heap, elements, back }
+  return { ask: { url: req.url(), body: req.postData() ?? '' }, tap: tap.t, first, reply: tap.reply, body: tap.body, longest, heapMb: heap, dayHeapMb: dayHeap, elements, back }
 }
 
 /** Times parsing the reply text alone, in the page, throttled like the rest. */
@@ -145,9 +148,12 @@ async function replyText(stack: Stack, ask: { url: string; body: string }): Prom
 }
 
 interface Floor { whole: number; longest: number; heapMb: number }
+/** Every run's figures beside the medians, for the min–max. */
+type Spread = Record<'first' | 'longest' | 'heapMb' | 'dayHeapMb' | 'whole', number[]>
+const spreads = new Map<string, Spread>()
 
 /** The floor page, with `/reply` relayed to the stand-in as the app's own request, streamed on. */
-async function floorRuns(stack: Stack, ask: { url: string; body: string }): Promise<Floor> {
+async function floorRuns(stack: Stack, ask: { url: string; body: string }): Promise<Floor & { runs: Floor[] }> {
   const c = new GatewayClient(stack.url, stack.publicKey, 'bench-orders-floor')
   if (Number((await c.login()).code) !== 0) throw new Error('sign-in failed')
   const server = createServer((req, res) => {
@@ -188,7 +194,7 @@ async function floorRuns(stack: Stack, ask: { url: string; body: string }): Prom
   } finally {
     await new Promise((r) => server.close(r))
   }
-  return { whole: median(runs.map((r) => r.whole)), longest: median(runs.map((r) => r.longest)), heapMb: median(runs.map((r) => r.heapMb)) }
+  return { whole: median(runs.map((r) => r.whole)), longest: median(runs.map((r) => r.longest)), heapMb: median(runs.map((r) => r.heapMb)), runs }
 }
 
 type Counted = Figures & { rows: number }
@@ -196,6 +202,7 @@ const floors = new Map<string, Floor>()
 const results = new Map<string, { before: Counted; now: Counted }>()
 let parse = { bytes: 0, ms: 0 }
 for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
+  if (label === 'before' && !dir) continue
   // Replies go out as the stand-in writes them, as it runs in production (the tests' schema check would hold each one whole).
   const stack = await largeStack(1000, { staticDir: dir, checkReplies: false })
   try {
@@ -212,10 +219,13 @@ for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
       if (label === 'now' && c === CASES[0]) parse = { bytes: body.length, ms: await parseMs(p.page, body) }
       if (label === 'now') {
         log(`floor: ${c.name}`)
-        floors.set(c.name, await floorRuns(stack, figs[0].ask))
+        const fl = await floorRuns(stack, figs[0].ask)
+        floors.set(c.name, fl)
+        spreads.set(c.name, { first: figs.map((f) => f.first), longest: figs.map((f) => f.longest), heapMb: figs.map((f) => f.heapMb), dayHeapMb: figs.map((f) => f.dayHeapMb), whole: fl.runs.map((r) => r.whole) })
+        spreads.set(`${c.name} floor`, { first: [], longest: fl.runs.map((r) => r.longest), heapMb: fl.runs.map((r) => r.heapMb), dayHeapMb: [], whole: fl.runs.map((r) => r.whole) })
       }
       const mid = (k: keyof Figures) => median(figs.map((f) => f[k]))
-      const f: Figures & { rows: number } = { rows: (JSON.parse(body) as { data: unknown[] }).data.length, tap: mid('tap'), first: mid('first'), reply: mid('reply'), body: mid('body'), longest: mid('longest'), heapMb: mid('heapMb'), elements: mid('elements'), back: mid('back') }
+      const f: Figures & { rows: number } = { rows: (JSON.parse(body) as { data: unknown[] }).data.length, tap: mid('tap'), first: mid('first'), reply: mid('reply'), body: mid('body'), longest: mid('longest'), heapMb: mid('heapMb'), dayHeapMb: mid('dayHeapMb'), elements: mid('elements'), back: mid('back') }
       const r = results.get(c.name) ?? ({} as { before: Counted; now: Counted })
       r[label] = f
       results.set(c.name, r)
@@ -228,15 +238,25 @@ for (const [label, dir] of [['now', nowDir], ['before', beforeDir]] as const) {
 await browser.close()
 
 const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+const spread = (xs: number[], f: (n: number) => string) => (xs.length > 1 ? ` (${f(Math.min(...xs))}–${f(Math.max(...xs))})` : '')
+const mbs = (n: number) => n.toFixed(1)
 const mb = (n: number) => `${n.toFixed(0)} MB`
 const out: string[][] = []
 const vsFloor: string[][] = []
 for (const c of CASES) {
   const { before: b, now: n } = results.get(c.name)!
   const f = floors.get(c.name)!
-  vsFloor.push([`${c.name}: tap to the first rows / floor's whole reply (fetch + parse + 50 rows)`, ms(n.first), ms(f.whole), x(n.first, f.whole), '≤ 0.50×', n.first <= 0.5 * f.whole ? 'holds' : 'MISSED'])
-  vsFloor.push([`  longest task`, ms(n.longest), ms(f.longest), x(n.longest, f.longest), '≤ 1.50×', n.longest <= 1.5 * f.longest ? 'holds' : 'MISSED'])
-  vsFloor.push([`  heap after a collection`, `${n.heapMb.toFixed(1)} MB`, `${f.heapMb.toFixed(1)} MB`, x(n.heapMb, f.heapMb), '≤ 3.00×', n.heapMb <= 3 * f.heapMb ? 'holds' : 'MISSED'])
+  const sn = spreads.get(c.name)!
+  const sf = spreads.get(`${c.name} floor`)!
+  const r = (v: number) => String(Math.round(v))
+  vsFloor.push([`${c.name}: tap to the first rows / floor's whole reply (fetch + parse + 50 rows)`, ms(n.first) + spread(sn.first, r), ms(f.whole) + spread(sf.whole, r), x(n.first, f.whole), '≤ 0.50×', n.first <= 0.5 * f.whole ? 'holds' : 'MISSED'])
+  vsFloor.push([`  longest task`, ms(n.longest) + spread(sn.longest, r), ms(f.longest) + spread(sf.longest, r), x(n.longest, f.longest), '≤ 1.50×', n.longest <= 1.5 * f.longest ? 'holds' : 'MISSED'])
+  vsFloor.push([`  heap after a collection`, `${n.heapMb.toFixed(1)} MB` + spread(sn.heapMb, mbs), `${f.heapMb.toFixed(1)} MB` + spread(sf.heapMb, mbs), x(n.heapMb, f.heapMb), '≤ 3.00×', n.heapMb <= 3 * f.heapMb ? 'holds' : 'MISSED'])
+  vsFloor.push([`  the same, the screen on a day before the tap (the app's own)`, `${n.dayHeapMb.toFixed(1)} MB` + spread(sn.dayHeapMb, mbs), `${f.heapMb.toFixed(1)} MB`, x(n.dayHeapMb, f.heapMb), '', ''])
+  if (!b) {
+    out.push([`${c.name} (${n.rows} orders): tap to painted`, '—', ms(n.tap), '—', '≤ 1000 ms', n.tap <= 1000 ? 'holds' : 'MISSED'])
+    continue
+  }
   out.push([`${c.name} (${n.rows} orders): tap to painted`, ms(b.tap), ms(n.tap), x(n.tap, b.tap), '≤ 1000 ms', n.tap <= 1000 ? 'holds' : 'MISSED'])
   out.push([`  tap to the first lines painted`, ms(b.first), ms(n.first), x(n.first, b.first), c === CASES[0] ? '≤ 0.5× the whole reply (fetch + parse + lines)' : '', ''])
   out.push([`  reply headers to painted`, ms(b.reply), ms(n.reply), x(n.reply, b.reply), '', ''])
@@ -247,7 +267,7 @@ for (const c of CASES) {
   out.push([`  elements in the page`, String(b.elements), String(n.elements), x(n.elements, b.elements), '', ''])
   out.push([`  back to the hub`, ms(b.back), ms(n.back), x(n.back, b.back), c === CASES[0] ? '≤ 300 ms' : '', c === CASES[0] ? (n.back <= 300 ? 'holds' : 'MISSED') : ''])
 }
-process.stdout.write(`营业单据 at the large scale, CPU throttled ${CPU}x, phone viewport 375x740 @2x; before = ${BEFORE} (1 run), now = this checkout (median of ${RUNS})\n\n`)
+process.stdout.write(`营业单据 at the large scale, CPU throttled ${CPU}x, phone viewport 375x740 @2x; before = ${BEFORE}${beforeDir ? ' (1 run)' : ''}, now = this checkout (median of ${RUNS}, min–max)\n\n`)
 process.stdout.write(table(['figure', 'before', 'now', 'now / before', 'wanted', 'verdict'], out) + '\n\n')
 process.stdout.write(`Against the floor (median of ${RUNS} each)\n\n${table(['figure', 'now', 'floor', 'ratio', 'wanted', 'verdict'], vsFloor)}\n\n`)
 process.stdout.write(`JSON.parse of the bath centre's year reply (${(parse.bytes / 2 ** 20).toFixed(1)} MB of text), in the page at ${CPU}x: ${ms(parse.ms)} (median of 3)\n`)

@@ -1,7 +1,7 @@
 // The 营业单据 search over a year of documents: 100 000 rows of the shape the back
 // office sends, filtered by the app's own matcher inside Chromium with the CPU
 // throttled 4×, for the kinds of query an owner types. Budget: 50 ms a filter.
-// Reading the rows once (as they arrive) is measured apart.
+// Making the table of the rows, and reading it on the first letter typed, are measured apart.
 // Run with `npm run bench search`.
 import { build } from 'esbuild'
 import path from 'node:path'
@@ -16,7 +16,8 @@ const BUDGET_MS = 50
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 const bundle = await build({
-  entryPoints: [path.join(here, '../src/pagesAccess/access/businessDocuments/search.ts')],
+  // the matcher and the table of columns the screen keeps its list in
+  stdin: { contents: `export * from './pagesAccess/access/businessDocuments/search.ts'; export { RowTable } from './common/js/rowTable.ts'`, resolveDir: path.join(here, '../src'), loader: 'ts' },
   bundle: true,
   write: false,
   format: 'iife',
@@ -42,7 +43,8 @@ const QUERIES: [string, string][] = [
 
 const figures = (await page.evaluate(
   ({ rows, runs, queries }) => {
-    const { OrderIndex, readQuery } = (globalThis as unknown as { orderSearch: typeof import('../src/pagesAccess/access/businessDocuments/search.ts') }).orderSearch
+    type Bundle = typeof import('../src/pagesAccess/access/businessDocuments/search.ts') & typeof import('../src/common/js/rowTable.ts')
+    const { OrderIndex, ORDER_FIELDS, RowTable, readQuery } = (globalThis as unknown as { orderSearch: Bundle }).orderSearch
     const names = ['秦志强', '王丽', '李明', '张伟', '未结账']
     const list = Array.from({ length: rows }, (_, i) => ({
       num: `00152026${String(1_000_000_000 + i * 7919).slice(-11)}`,
@@ -54,8 +56,11 @@ const figures = (await page.evaluate(
     }))
     const t0 = performance.now()
     const index = new OrderIndex()
-    index.sync(list)
-    const read = performance.now() - t0
+    // the table as the screen keeps it (made in the reply worker for a long reply), then read on the first letter typed
+    index.sync(RowTable.of(list, ORDER_FIELDS))
+    const t1 = performance.now()
+    index.match(readQuery('x'))
+    const read = { table: t1 - t0, first: performance.now() - t1 }
     const out: { name: string; times: number[]; found: number }[] = []
     const deep = list[Math.floor(rows * 0.73)]
     for (const [name, wanted] of queries) {
@@ -72,7 +77,7 @@ const figures = (await page.evaluate(
     return { read, out }
   },
   { rows: ROWS, runs: RUNS, queries: QUERIES },
-)) as { read: number; out: { name: string; times: number[]; found: number }[] }
+)) as { read: { table: number; first: number }; out: { name: string; times: number[]; found: number }[] }
 await browser.close()
 
 const rows = figures.out.map((f) => {
@@ -80,6 +85,6 @@ const rows = figures.out.map((f) => {
   const worst = Math.max(...f.times)
   return [f.name, String(f.found), ms(med), ms(worst), `≤ ${BUDGET_MS} ms`, worst <= BUDGET_MS ? 'ok' : 'MISSED']
 })
-console.log(`营业单据 search, ${ROWS} rows, CPU ${CPU}× slower, ${RUNS} runs each; reading the rows once: ${ms(figures.read)}`)
+console.log(`营业单据 search, ${ROWS} rows, CPU ${CPU}× slower, ${RUNS} runs each; the table of the rows: ${ms(figures.read.table)}, reading it on the first letter: ${ms(figures.read.first)}`)
 console.log(table(['query', 'rows found', 'median', 'slowest', 'budget', 'verdict'], rows))
 if (rows.some((r) => r[5] !== 'ok')) process.exitCode = 1

@@ -57,6 +57,8 @@ export interface Operation {
   heavy: boolean
   /** a value, a promise of one (pooled reports), or a JsonText to stream */
   run(ctx: OpContext, s: Services): unknown
+  /** its reply is a JsonText, sent on piece by piece */
+  streams?: boolean
 }
 
 // ------------------------------------------------------------------ helpers
@@ -341,12 +343,15 @@ export const OPERATIONS: Operation[] = [
     if (!/^\d{1,12}$/.test(id)) throw new ApiError(404, '交班记录不存在')
     return found(s.reports.shifts.shiftWorkTable(shop, Number(id)), '交班记录')
   }),
-  op('GetBusinessInquiry', (ctx, s) => {
-    const shop = shopOf(s, ctx)
-    const r = range(ctx)
-    // a year at a bath centre is ~10 MB of JSON: written in the worker, sent as it comes
-    return s.pool.text('orders', 'businessInquiryJson', shop, r.start, r.end)
-  }),
+  {
+    ...op('GetBusinessInquiry', (ctx, s) => {
+      const shop = shopOf(s, ctx)
+      const r = range(ctx)
+      // a year at a bath centre is ~10 MB of JSON: written in the worker, sent as it comes
+      return s.pool.text('orders', 'businessInquiryJson', shop, r.start, r.end)
+    }),
+    streams: true,
+  },
   op('GetBusinessInquiryDetails', (ctx, s) => {
     const shop = shopOf(s, ctx)
     return found(s.reports.orders.businessInquiryDetails(shop, recordNo(ctx, '单号')), '订单')

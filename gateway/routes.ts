@@ -9,6 +9,7 @@ import type { Socket } from 'node:net'
 import { JsonText } from './reports/pool.ts'
 import type { InFlight } from './limits.ts'
 import { replyWriter } from './serialise.ts'
+import { STREAMED_COMPRESSION } from './plugins/body.ts'
 
 // Every gateway operation is a route of its own with the schemas of its contract: Fastify
 // validates the query or body and serialises the reply from them. What the router cannot
@@ -161,7 +162,8 @@ export function registerGateway(app: FastifyInstance, services: Services, opts: 
       return envelope(req, reply, 0, 'success', data)
     }
     const url = '/gateway' + op.path
-    for (const u of [url, url + '/*']) app.route({ method: op.verb, url: u, schema, serializerCompiler: replyWriter, preValidation: admit(op), handler, config: { opName: op.name } })
+    const compress = op.streams ? { compress: STREAMED_COMPRESSION } : {}
+    for (const u of [url, url + '/*']) app.route({ method: op.verb, url: u, schema, serializerCompiler: replyWriter, preValidation: admit(op), handler, config: { opName: op.name }, ...compress })
   }
 
   // what no operation route takes: unknown addresses and wrong verbs, answered from the table

@@ -53,6 +53,16 @@ describe('kept replies', () => {
     expect(await kept.find(req({ path: '/p/cn' }))).toBeUndefined()
   })
 
+  it('a reply given with its bytes as they came is kept as those bytes, sized by them, and found as the reply they hold', async () => {
+    const backend = new MemoryKept()
+    const kept = new KeptReplies(backend)
+    const sent = new TextEncoder().encode('{"code":0, "data":[{"num":"单1"}], "extra":1}')
+    // the reply in hand may be another form of the same (a table): the bytes are what is kept
+    await kept.keep(req(), { code: 0, data: 'a table' }, 1000, sent.length, () => sent)
+    expect([...backend.map.values()].map((r) => r.size)).toEqual([sent.length])
+    expect(await kept.find(req())).toEqual({ reply: { code: 0, data: [{ num: '单1' }], extra: 1 }, at: 1000 })
+  })
+
   it('a reply too big to keep replaces nothing and forgets the older one of that request', async () => {
     const kept = new KeptReplies(new MemoryKept(), 100)
     await kept.keep(req(), { code: 0, data: 'small' }, 1)

@@ -9,8 +9,8 @@ export const KEPT_LIMIT_BYTES = 5 * 1024 * 1024
 
 export interface KeptRecord {
   readonly key: string
-  /** The reply body as JSON text. */
-  readonly reply: string
+  /** The reply body as JSON text, or as the UTF-8 bytes of it that came. */
+  readonly reply: string | Uint8Array
   /** When the reply arrived, ms since the epoch. */
   readonly at: number
   /** Bytes of `reply` in UTF-8. */
@@ -71,18 +71,19 @@ export class KeptReplies {
   /**
    * Keeps a reply; a failure to store is no failure of the query. `sentLength`, the characters
    * of the reply as it came: one already past the limit is not written out again (a year of
-   * documents would cost the screen that shows it a long task for nothing).
+   * documents would cost the screen that shows it a long task for nothing). `sentBytes`, the
+   * reply as it came, is written in place of a JSON text of it made again on the page.
    */
-  keep(req: KeptRequest, reply: unknown, at: number, sentLength?: number): Promise<void> {
+  keep(req: KeptRequest, reply: unknown, at: number, sentLength?: number, sentBytes?: () => Uint8Array): Promise<void> {
     if (req.account === '' || !req.kept) return Promise.resolve()
     return this.serial(async () => {
       if (sentLength !== undefined && sentLength > this.limit) {
         await this.backend.remove([keptKey(req)])
         return
       }
-      const text = JSON.stringify(reply)
+      const text = sentBytes ? sentBytes() : JSON.stringify(reply)
       if (text === undefined) return
-      const size = utf8.encode(text).length
+      const size = typeof text === 'string' ? utf8.encode(text).length : text.length
       const key = keptKey(req)
       if (size > this.limit) {
         await this.backend.remove([key])
@@ -100,7 +101,7 @@ export class KeptReplies {
     try {
       const rec = await this.backend.get(keptKey(req))
       if (!rec) return undefined
-      const reply: unknown = JSON.parse(rec.reply)
+      const reply: unknown = JSON.parse(typeof rec.reply === 'string' ? rec.reply : new TextDecoder().decode(rec.reply))
       if (reply !== null && typeof reply === 'object') keptTimes.set(reply, rec.at)
       return { reply, at: rec.at }
     } catch {

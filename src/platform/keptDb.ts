@@ -44,7 +44,7 @@ export class IndexedDbKept implements KeptBackend {
   async get(key: string): Promise<KeptRecord | undefined> {
     const tx = (await this.open()).transaction([REPLIES, META], 'readonly')
     const [r, m] = (await Promise.all([done(tx.objectStore(REPLIES).get(key)), done(tx.objectStore(META).get(key))])) as [
-      { reply: string } | undefined,
+      { reply: KeptRecord['reply'] } | undefined,
       KeptMeta | undefined,
     ]
     return r && m ? { key, reply: r.reply, at: m.at, size: m.size } : undefined

@@ -5,7 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fetchTransport, HEAD_ROWS, REQUEST_TIMEOUT_MS } from './transport'
+import { fetchTransport, HEAD_ROWS, OFF_PAGE_BYTES, REQUEST_TIMEOUT_MS } from './transport'
+import { RowTable } from '../common/js/rowTable'
 import { createHttp, TransportFailure, UNSENT_CODE, UNSENT_TEXT, UnsentRequest } from '../common/js/http'
 import { createApi } from '../common/api'
 import { LOGIN_ROUTE } from '../app/registry'
@@ -287,6 +288,25 @@ describe('fetchTransport reading a list as it arrives', () => {
     const res = await fetchTransport.request(req((b) => seen.push(...b)))
     expect(seen).toEqual(all.slice(0, HEAD_ROWS))
     expect((res.body as { data: unknown[] }).data).toEqual(all)
+  })
+
+  // Node has no Worker: a long reply is read on the page, as where a browser cannot start one.
+  it.each([
+    ['a short list', 3],
+    ['a list past the worker\'s threshold', Math.ceil(OFF_PAGE_BYTES / 20)],
+  ])('%s asked as a table: the envelope as sent, its list the texts of the fields asked', async (_n, n) => {
+    vi.useRealTimers()
+    const data = Array.from({ length: n }, (_, i) => ({ num: `单${i}`, v: i % 3 ? i / 2 : null, other: 'x' }))
+    const text = JSON.stringify({ code: 0, msg: 'success', data })
+    vi.stubGlobal('fetch', piecesFetch([text.slice(0, 40), text.slice(40)]))
+    const seen: unknown[] = []
+    const res = await fetchTransport.request({ ...req((b) => seen.push(...b)), fields: ['num', 'v'] })
+    const { data: table, ...envelope } = res.body as { data: RowTable }
+    expect([envelope, res.length, seen]).toEqual([{ code: 0, msg: 'success' }, text.length, data.slice(0, HEAD_ROWS)])
+    // the reply as it came, for keeping it
+    expect(new TextDecoder().decode(res.bytes?.())).toBe(text)
+    expect(table).toBeInstanceOf(RowTable)
+    expect(Array.from({ length: table.length }, (_, i) => [table.text(i, 'num'), table.text(i, 'v'), table.text(i, 'other')])).toEqual(data.map((d) => [d.num, d.v === null ? '' : String(d.v), '']))
   })
 
   it('a connection that breaks half-way is a transport failure, after the rows that came', async () => {

@@ -132,6 +132,8 @@ export interface RawResponse {
   body: unknown
   /** Characters of the body text as it came, when known. */
   length?: number
+  /** The body's bytes as they came, on demand, where `body` is not its plain parse (a list as a table). */
+  bytes?: () => Uint8Array
 }
 
 export interface TransportRequest {
@@ -145,6 +147,11 @@ export interface TransportRequest {
    * back as usual, or the request fails.
    */
   rows?: (batch: unknown[]) => void
+  /**
+   * Given, a reply whose `data` is a list gives it back as a RowTable of these
+   * fields' texts, parsed and read away from the page's thread where it can be.
+   */
+  fields?: readonly string[]
 }
 
 export interface Transport {

@@ -24,6 +24,8 @@ export interface CallOptions {
   quiet?: boolean
   /** The elements of the reply's `data` list as they arrive, before the whole reply (a long list drawn early). */
   rows?: (batch: unknown[]) => void
+  /** The reply's `data` list comes back as a RowTable of these fields' texts, read off the page's thread. */
+  fields?: readonly string[]
 }
 
 // `kept`: the operation's last reply is kept on the phone (the catalogue knows which are).
@@ -131,10 +133,10 @@ export function createHttp(deps: HttpDeps) {
   }
 
   /** Keeps a read's accepted reply, and forgets everything at sign-out and at a change of account. */
-  function follow(op: OperationName | undefined, kept: KeptRequest | null, accountBefore: string, reply: ApiReply, length?: number): ApiReply {
+  function follow(op: OperationName | undefined, kept: KeptRequest | null, accountBefore: string, reply: ApiReply, length?: number, bytes?: () => Uint8Array): ApiReply {
     if (!deps.kept) return reply
     if (kept) deps.keptNotice?.fresh()
-    if (kept && is0(reply)) void deps.kept.keep(kept, reply, now(), length)
+    if (kept && is0(reply)) void deps.kept.keep(kept, reply, now(), length, bytes)
     // The settings screen signs out on any reply to Logout; a new password signs out too.
     if (op === 'Logout' || (op === 'ChangePassword' && is0(reply))) void deps.kept.clear()
     if (op === 'Login' && is0(reply)) {
@@ -144,13 +146,14 @@ export function createHttp(deps: HttpDeps) {
     return reply
   }
 
-  async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void, op?: OperationName, keep = false, rows?: CallOptions['rows']): Promise<ApiReply> {
+  async function send(method: 'GET' | 'POST', url: string, body: unknown, onFirstFailure: (e: unknown) => void, op?: OperationName, keep = false, options: CallOptions = {}): Promise<ApiReply> {
+    const list = { ...(options.rows ? { rows: options.rows } : {}), ...(options.fields ? { fields: options.fields } : {}) }
     const kept = keptRequest(op, keep, method, url, body)
     const accountBefore = str('bossId')
     let first
     try {
       // The sign-in is what gives a token: it carries none, least of all the session before.
-      first = await request({ method, url, headers: headers(op === 'Login' ? '' : str('businessId')), body, ...(rows ? { rows } : {}) })
+      first = await request({ method, url, headers: headers(op === 'Login' ? '' : str('businessId')), body, ...list })
     } catch (err) {
       const shown = kept ? await deps.kept!.find(kept) : undefined
       if (kept) {
@@ -161,7 +164,7 @@ export function createHttp(deps: HttpDeps) {
       onFirstFailure(err)
       throw err
     }
-    if (!is401(first.body)) return follow(op, kept, accountBefore, toReply(first.body), first.length)
+    if (!is401(first.body)) return follow(op, kept, accountBefore, toReply(first.body), first.length, first.bytes)
 
     const renewed = await renew(deps)
     if ('refused' in renewed) {
@@ -169,16 +172,16 @@ export function createHttp(deps: HttpDeps) {
       if (!isBusy(renewed.refused)) toLogin(deps)
       return toReply(renewed.refused)
     }
-    const repeat = await request({ method, url, headers: headers(renewed.token), body, ...(rows ? { rows } : {}) })
+    const repeat = await request({ method, url, headers: headers(renewed.token), body, ...list })
     if (!is0(repeat.body) && !isBusy(repeat.body)) toLogin(deps)
-    return follow(op, kept, accountBefore, toReply(repeat.body), repeat.length)
+    return follow(op, kept, accountBefore, toReply(repeat.body), repeat.length, repeat.bytes)
   }
 
   async function PostRequest(desc: PostDescriptor): Promise<ApiReply> {
     const url = deps.baseURL() + desc.url
     return send('POST', url, getRequestData(desc.data), (err) => {
       if (!desc.options?.quiet && (deps.online?.() ?? true)) void deps.ui.modal({ title: JSON.stringify(describeFailure(err)) })
-    }, desc.op, desc.kept, desc.options?.rows)
+    }, desc.op, desc.kept, desc.options)
   }
 
   async function GetRequest(desc: GetDescriptor): Promise<ApiReply> {

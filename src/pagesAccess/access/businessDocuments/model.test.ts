@@ -71,7 +71,7 @@ describe('business documents', () => {
     fx.gateway.ok('GetBusinessInquiry', [])
     m.onLoad()
     await flush()
-    expect(m.list).toEqual([])
+    expect(m.list).toMatchObject({ length: 0 })
     expect(m.lines).toEqual([])
   })
 

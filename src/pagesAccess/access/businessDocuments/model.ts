@@ -1,13 +1,14 @@
 // Business documents: every order of a range, settled or not, one line each;
 // a line opens the order itself.
 import type { Query, ScreenContext, ScreenModel } from '../../../platform/types'
-import { arr, isOk, obj, text } from '../../../common/js/read'
+import { isOk, text } from '../../../common/js/read'
+import { asRowTable, perRow, RowTable } from '../../../common/js/rowTable'
 import { LoadState } from '../../../common/js/loadState'
 import { cents, yuanText } from '../../../common/js/compare'
 import { dayRange, rangeBody, type DateRange } from '../shared/figures'
 import { businessToday } from '../../../common/shopHours'
 import { shopCode } from '../../../common/store'
-import { OrderIndex, readQuery } from './search'
+import { ORDER_FIELDS, OrderIndex, readQuery } from './search'
 import { initialRange, rangeFromQuery } from '../../../components/timeBar/model'
 
 const UNSETTLED = '未结账'
@@ -59,8 +60,8 @@ export function readDrill(query: Query): DrillFigure | null {
 }
 
 export class BusinessDocumentsModel implements ScreenModel {
-  /** Frozen, so the reactive screen state wraps no proxy around a year's rows. */
-  list: readonly OrderRow[] | '' = ''
+  /** The orders' texts as columns (a frozen table: the reactive screen state wraps no proxy around a year's rows). */
+  list: RowTable | '' = ''
   newdataD: string
   /** What the search field holds; the lines, the sum and the export follow it. */
   search = ''
@@ -71,11 +72,11 @@ export class BusinessDocumentsModel implements ScreenModel {
   /** The first lines of a query are drawn while the rest of its reply is on its way. */
   arriving = false
   /** The rows so far of the reply on its way, and the list before it; frozen, outside the reactive state. */
-  private readonly incoming = Object.freeze({ at: { ticket: 0, rows: [] as OrderRow[], before: '' as readonly OrderRow[] | '', timer: null as number | null } })
+  private readonly incoming = Object.freeze({ at: { ticket: 0, rows: [] as unknown[], before: '' as RowTable | '', timer: null as number | null } })
   // Frozen so that it stays outside the reactive state: the index and the last filter's result.
   private readonly found = Object.freeze({
     index: new OrderIndex(),
-    last: { list: null as readonly OrderRow[] | null, length: -1, search: '', shown: null as number[] | null, sums: { fen: 0, settled: 0, open: 0 } as Sums },
+    last: { list: null as RowTable | null, search: '', shown: null as number[] | null, sums: { fen: 0, settled: 0, open: 0 } as Sums },
   })
 
   constructor(private readonly ctx: ScreenContext) {
@@ -111,7 +112,7 @@ export class BusinessDocumentsModel implements ScreenModel {
     const inc = this.incoming.at
     Object.assign(inc, { ticket, rows: [], before: this.list })
     this.ctx.api
-      .GetBusinessInquiry({ url: shopCode(this.ctx.store), data: rangeBody(range) }, { rows: (batch) => this.arrive(ticket, batch) })
+      .GetBusinessInquiry({ url: shopCode(this.ctx.store), data: rangeBody(range) }, { rows: (batch) => this.arrive(ticket, batch), fields: ORDER_FIELDS })
       .then((reply) => {
         // An older query's reply neither fills the list nor ends the newer query's mask.
         if (!this.loadState.isLatest(ticket)) return
@@ -123,7 +124,7 @@ export class BusinessDocumentsModel implements ScreenModel {
           return
         }
         // The list is the whole reply, never the rows drawn on the way.
-        this.list = Object.freeze(arr(reply.data).map((r) => obj(r) as OrderRow))
+        this.list = asRowTable(reply.data, ORDER_FIELDS)
         this.loadState.succeed(ticket, reply)
       })
       .catch(() => {
@@ -140,7 +141,7 @@ export class BusinessDocumentsModel implements ScreenModel {
   private arrive(ticket: number, batch: unknown[]): void {
     const inc = this.incoming.at
     if (ticket !== inc.ticket || !this.loadState.isLatest(ticket)) return
-    for (const r of batch) inc.rows.push(obj(r) as OrderRow)
+    for (const r of batch) inc.rows.push(r)
     if (!this.arriving) {
       this.arriving = true
       this.drawArrived()
@@ -152,7 +153,7 @@ export class BusinessDocumentsModel implements ScreenModel {
   private drawArrived(): void {
     const inc = this.incoming.at
     inc.timer = null
-    if (this.arriving) this.list = Object.freeze(inc.rows.slice())
+    if (this.arriving) this.list = RowTable.of(inc.rows, ORDER_FIELDS)
   }
 
   private endArrival(): void {
@@ -185,24 +186,26 @@ export class BusinessDocumentsModel implements ScreenModel {
 
   /** The filter's result for the list as it is now (it may still be growing). */
   private get filtered(): { shown: number[] | null; sums: Sums } {
-    const list = this.list === '' ? [] : this.list
+    const list = this.list === '' ? RowTable.empty : this.list
     const last = this.found.last
-    if (last.list !== list || last.length !== list.length || last.search !== this.search) {
+    if (last.list !== list || last.search !== this.search) {
       const query = readQuery(this.search)
       // The rows are read for the search on its first letter, not when they arrive.
       if (query.kind !== 'all') this.found.index.sync(list)
       const shown = query.kind === 'all' ? null : this.found.index.match(query)
       const sums: Sums = { fen: 0, settled: 0, open: 0 }
+      const open = perRow(list.column('name'), (s) => s === UNSETTLED)
+      const fen = perRow(list.column('received'), cents)
       const n = shown ? shown.length : list.length
       for (let k = 0; k < n; k++) {
-        const r = list[shown ? shown[k] : k]
-        if (text(r.name) === UNSETTLED) sums.open++
+        const i = shown ? shown[k] : k
+        if (open(i)) sums.open++
         else {
           sums.settled++
-          sums.fen += cents(r.received)
+          sums.fen += fen(i)
         }
       }
-      Object.assign(last, { list, length: list.length, search: this.search, shown, sums })
+      Object.assign(last, { list, search: this.search, shown, sums })
     }
     return last
   }
@@ -246,11 +249,12 @@ export class BusinessDocumentsModel implements ScreenModel {
 
   /** The line drawn at `i` (0-based, reply order among the lines the search leaves). */
   lineAt(i: number): OrderLine {
-    const shown = this.list === '' ? null : this.filtered.shown
-    const at = shown ? shown[i] : i
-    const row = this.list === '' || at === undefined ? {} : (this.list[at] ?? {})
-    const name = text(row.name)
-    return { row, num: text(row.num), lsNum: text(row.lsNum), received: text(row.received), name, nameRed: name === '' || name === UNSETTLED }
+    const list = this.list === '' ? RowTable.empty : this.list
+    const shown = this.filtered.shown
+    const at = shown ? (shown[i] ?? -1) : i
+    const t = (f: (typeof ORDER_FIELDS)[number]) => list.text(at, f)
+    const row = { num: t('num'), lsNum: t('lsNum'), received: t('received'), name: t('name'), baseType: t('baseType'), tableNo: t('tableNo') }
+    return { row, num: row.num, lsNum: row.lsNum, received: row.received, name: row.name, nameRed: row.name === '' || row.name === UNSETTLED }
   }
 
   /** Every line at once, for callers that want the whole list: none while a reply is still arriving. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { OrderIndex, readQuery } from './search'
+import { ORDER_FIELDS, OrderIndex, readQuery } from './search'
+import { RowTable } from '../../../common/js/rowTable'
+import { text } from '../../../common/js/read'
+import { cents } from '../../../common/js/compare'
 
 const rows = [
   { num: '0012026122000017', lsNum: 'A12', tableNo: 'A12', name: '张三', received: '88.50' },
@@ -8,9 +11,9 @@ const rows = [
   { num: '0012026122000106', lsNum: '', tableNo: '', name: '', received: '' },
 ]
 
-const found = (q: string, list = rows) => {
+const found = (q: string, list: readonly { num: unknown }[] = rows) => {
   const index = new OrderIndex()
-  index.sync(list)
+  index.sync(RowTable.of(list, ORDER_FIELDS))
   const m = index.match(readQuery(q))
   return m === null ? 'all' : m.map((i) => list[i].num)
 }
@@ -38,13 +41,36 @@ describe('order search', () => {
     expect(found(q)).toEqual(out)
   })
 
-  it('keeps up with a list that grows and starts over on another list', () => {
+  it('reads each new list afresh', () => {
     const index = new OrderIndex()
-    index.sync(rows.slice(0, 2))
+    index.sync(RowTable.of(rows.slice(0, 2), ORDER_FIELDS))
     expect(index.match(readQuery('0012'))).toEqual([0, 1])
-    index.sync(rows)
+    index.sync(RowTable.of(rows, ORDER_FIELDS))
     expect(index.match(readQuery('0012'))).toEqual([0, 1, 2, 3])
-    index.sync([rows[2]])
+    index.sync(RowTable.of([rows[2]], ORDER_FIELDS))
     expect(index.match(readQuery('0012'))).toEqual([0])
+  })
+
+  // A long list keeps its fields in other forms than a short one (numbers, one joined text,
+  // texts whose lower case is longer): each must find what the plain reading of every row finds.
+  it('finds in a long list exactly what reading each row finds', () => {
+    const long = Array.from({ length: 3000 }, (_, i) => ({
+      num: i % 3 === 0 ? `00${i}` : `${20261220000000 + i}`,
+      lsNum: String(i * 7),
+      tableNo: i % 5 === 0 ? `İV${i}` : `V${i % 40}`,
+      name: i % 700 === 0 ? '未结账' : `Cashier ${i}`,
+      received: i % 11 === 0 ? i : `${(i * 3) / 100}`,
+    }))
+    const plain = (q: string) => {
+      const query = readQuery(q)
+      return long.flatMap((r, i) => {
+        if (query.kind === 'amount') return text(r.received) !== '' && cents(r.received) === query.fen ? [i] : []
+        const hay = `${text(r.num)}\u0000${text(r.lsNum)}\u0000${text(r.tableNo)}\u0000${text(r.name)}`.toLowerCase()
+        return query.kind === 'text' && hay.includes(query.needle) ? [i] : []
+      })
+    }
+    for (const q of ['0012', '2026122000', '77', 'iv1', 'i̇v10', 'v3', 'cashier 29', '未结', 'r 1', '￥0.3', '2.97', '￥22', '9', 'zz']) {
+      expect(found(q, long), q).toEqual(plain(q).map((i) => long[i].num))
+    }
   })
 })

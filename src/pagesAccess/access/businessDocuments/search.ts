@@ -1,18 +1,15 @@
 // Finding an order in the loaded list as the owner types: by order number,
 // table or hand-card number, or cashier (any part, any case), or by amount
 // (a leading ￥, or a number with a decimal point: the received amount exactly).
-// The rows' texts are read once as the list arrives (and as it grows), so a
-// year of orders filters in a few milliseconds.
-import { text } from '../../../common/js/read'
+// The list is a table of columns: a field with few values is matched value by
+// value, the others as one lower-cased text; the texts and amounts are read once,
+// on the first search, so a year of orders filters in a few milliseconds.
 import { cents } from '../../../common/js/compare'
+import { columnText, joined, perRow, type Column, type RowTable } from '../../../common/js/rowTable'
 
-export interface SearchableRow {
-  num?: unknown
-  lsNum?: unknown
-  tableNo?: unknown
-  name?: unknown
-  received?: unknown
-}
+/** The fields of an order the screen reads, and so the ones its table keeps. */
+export const ORDER_FIELDS = ['num', 'lsNum', 'received', 'name', 'baseType', 'tableNo'] as const
+const TEXT_FIELDS = ['num', 'lsNum', 'tableNo', 'name'] as const
 
 export type OrderQuery = { kind: 'all' } | { kind: 'amount'; fen: number } | { kind: 'text'; needle: string }
 
@@ -27,37 +24,75 @@ export function readQuery(input: string): OrderQuery {
   return { kind: 'text', needle: s.toLowerCase() }
 }
 
-/** The rows' searchable texts and amounts, extended as the list grows. */
-export class OrderIndex {
-  private rows: readonly SearchableRow[] = []
-  private texts: string[] = []
-  private fen: number[] = []
+/** A field lower-cased for matching: per value for a dictionary, else every row's text. */
+type Lowered = { kind: 'values'; values: string[]; codes: Uint8Array | Uint16Array } | { kind: 'joined'; text: string; ends: Uint32Array } | { kind: 'each'; texts: string[] }
 
-  /** Takes the current list: rows already read are kept when the list only grew. */
-  sync(rows: readonly SearchableRow[]): void {
-    const grew = rows.length >= this.texts.length && (this.texts.length === 0 || rows[this.texts.length - 1] === this.rows[this.texts.length - 1])
-    if (!grew) {
-      this.texts = []
-      this.fen = []
+function lower(c: Column, n: number): Lowered {
+  if (c.kind === 'dict') return { kind: 'values', values: c.values.map((v) => v.toLowerCase()), codes: c.codes }
+  const all = c.kind === 'joined' ? c : joined(Array.from({ length: n }, (_, i) => columnText(c, i)))
+  const text = all.text.toLowerCase()
+  // A letter whose lower case is longer (İ) moves the ends: then row by row.
+  if (text.length === all.text.length) return { kind: 'joined', text, ends: all.ends }
+  return { kind: 'each', texts: Array.from({ length: n }, (_, i) => columnText(c, i).toLowerCase()) }
+}
+
+function mark(l: Lowered, needle: string, hit: Uint8Array): void {
+  if (l.kind === 'values') {
+    const ok = l.values.map((v) => v.includes(needle))
+    for (let i = 0; i < l.codes.length; i++) if (ok[l.codes[i]]) hit[i] = 1
+  } else if (l.kind === 'each') {
+    for (let i = 0; i < l.texts.length; i++) if (l.texts[i].includes(needle)) hit[i] = 1
+  } else {
+    // Matches come in order: the row they fall in only moves on.
+    let r = 0
+    for (let p = l.text.indexOf(needle); p >= 0; ) {
+      while (l.ends[r] <= p) r++
+      // A match that runs into the next row's text is none; the row may still hold one further on.
+      if (hit[r] || p + needle.length <= l.ends[r]) {
+        hit[r] = 1
+        p = l.text.indexOf(needle, l.ends[r])
+      } else p = l.text.indexOf(needle, p + 1)
     }
-    this.rows = rows
-    for (let i = this.texts.length; i < rows.length; i++) {
-      const r = rows[i]
-      // A separator no query can hold keeps a match from spanning two fields.
-      this.texts.push(`${text(r.num)}\u0000${text(r.lsNum)}\u0000${text(r.tableNo)}\u0000${text(r.name)}`.toLowerCase())
-      this.fen.push(text(r.received) === '' ? Number.NaN : cents(r.received))
-    }
+  }
+}
+
+/** The table's searchable texts, lowered on the first search of each table. */
+export class OrderIndex {
+  private table: RowTable | null = null
+  private read: { lowered: Lowered[]; fen: (i: number) => number } | null = null
+
+  sync(table: RowTable): void {
+    if (table === this.table) return
+    this.table = table
+    this.read = null
+  }
+
+  /** The texts lowered and each row's received amount in fen (NaN where there is none), once a table. */
+  private readTable(t: RowTable): { lowered: Lowered[]; fen: (i: number) => number } {
+    if (this.read) return this.read
+    const lowered = TEXT_FIELDS.flatMap((f) => { const c = t.column(f); return c ? [lower(c, t.length)] : [] })
+    const c = t.column('received')
+    const fen = (s: string) => (s === '' ? Number.NaN : cents(s))
+    if (c?.kind === 'dict') return (this.read = { lowered, fen: perRow(c, fen) })
+    const each = Float64Array.from({ length: t.length }, (_, i) => fen(t.text(i, 'received')))
+    return (this.read = { lowered, fen: (i) => each[i] })
   }
 
   /** Positions (in list order) of the rows that match; null when the query takes every row. */
   match(q: OrderQuery): number[] | null {
     if (q.kind === 'all') return null
+    const t = this.table
+    const n = t?.length ?? 0
     const out: number[] = []
+    if (!t || n === 0) return out
     if (q.kind === 'amount') {
-      for (let i = 0; i < this.fen.length; i++) if (this.fen[i] === q.fen) out.push(i)
-    } else {
-      for (let i = 0; i < this.texts.length; i++) if (this.texts[i].includes(q.needle)) out.push(i)
+      const { fen } = this.readTable(t)
+      for (let i = 0; i < n; i++) if (fen(i) === q.fen) out.push(i)
+      return out
     }
+    const hit = new Uint8Array(n)
+    for (const l of this.readTable(t).lowered) mark(l, q.needle, hit)
+    for (let i = 0; i < n; i++) if (hit[i]) out.push(i)
     return out
   }
 }
