@@ -81,6 +81,28 @@ describe('business documents with a year of orders in Chromium', () => {
     await expect.poll(() => topPage(page).locator(`[data-test="order"][aria-rowindex="${i + 2}"]`).isVisible()).toBe(true)
   })
 
+  // The list comes from the reply worker as a table: its sum and its search must be those of the rows themselves.
+  it.each([
+    ['the whole year', ''],
+    ['a cashier', '收银3'],
+    ['an amount', '￥17.50'],
+    ['part of a number', '07342'],
+  ])('sums and finds over %s what the rows themselves give', async (_n, search) => {
+    const body = topPage(phone.page)
+    await body.locator('[data-test="order-search"]').fill(search)
+    const rows = Array.from({ length: ORDERS }, (_, i) => order(i)).filter((o) => {
+      if (search === '') return true
+      if (search.startsWith('￥')) return Math.round(Number(o.received) * 100) === Math.round(Number(search.slice(1)) * 100)
+      return [o.num, o.lsNum, o.tableNo, o.name].some((t) => t.toLowerCase().includes(search.toLowerCase()))
+    })
+    const open = rows.filter((o) => o.name === '未结账').length
+    const fen = rows.reduce((a, o) => a + (o.name === '未结账' ? 0 : Math.round(Number(o.received) * 100)), 0)
+    const want = `合计 实收 ￥${(fen / 100).toFixed(2)} · ${rows.length - open} 单 · 未结 ${open} 单`
+    await expect.poll(() => body.locator('[data-test="order-sum"]').textContent()).toBe(want)
+    expect(Number(await body.locator('[data-test="order-table"]').getAttribute('aria-rowcount'))).toBe(rows.length + 1)
+    await body.locator('[data-test="order-search"]').fill('')
+  })
+
   it('ends with the last order and the footer, with no gap between them', async () => {
     const body = topPage(phone.page)
     await body.locator('.page__body').evaluate((el) => { el.scrollTop = el.scrollHeight })

@@ -128,6 +128,16 @@ async function headReader(rows: (batch: unknown[]) => void): Promise<(bytes: Uin
 let worker: Worker | null | undefined
 let nextAsk = 1
 const answers = new Map<number, (a: WorkerAnswer | null) => void>()
+/** Replies on their way to the worker or in its hands. */
+const live = new Set<number>()
+
+/** With no reply left in its hands the worker goes, and what it parsed with it; the next long reply starts another. */
+function release(id: number): void {
+  live.delete(id)
+  if (live.size > 0 || !worker) return
+  worker.terminate()
+  worker = undefined
+}
 
 /** The reply worker, started on first use; null where there is none (no Worker, or it failed). */
 function replyWorker(): Worker | null {
@@ -141,12 +151,14 @@ function replyWorker(): Worker | null {
   worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
     answers.get(data.id)?.(data)
     answers.delete(data.id)
+    release(data.id)
   }
   // A worker that cannot run leaves its replies to the page.
   worker.onerror = () => {
     worker = null
     for (const answer of answers.values()) answer(null)
     answers.clear()
+    live.clear()
   }
   return worker
 }
@@ -154,10 +166,14 @@ function replyWorker(): Worker | null {
 /** One reply's bytes on their way to the worker, copied: the page keeps its own in case the worker fails. */
 function offPage(w: Worker) {
   const id = nextAsk++
+  live.add(id)
   const send = (ask: WorkerAsk) => w.postMessage(ask)
   return {
     push: (chunk: Uint8Array) => send({ id, chunk }),
-    drop: () => send({ id, drop: true }),
+    drop: () => {
+      send({ id, drop: true })
+      release(id)
+    },
     end: (fields: readonly string[]) => new Promise<WorkerAnswer | null>((resolve) => {
       answers.set(id, resolve)
       send({ id, end: true, fields: [...fields] })
