@@ -19,16 +19,13 @@ const stack = await startStack({ staticDir: appDir })
 const floor = await serveDir(floorDir)
 const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
 
-interface Audit { score: number; lcp: number; element: string }
+interface Audit { score: number; lcp: number }
 async function audit(url: string): Promise<Audit[]> {
   const out: Audit[] = []
   for (let i = 0; i < RUNS; i++) {
     const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
     if (!r) throw new Error(`no result for ${url}`)
-    // The element Lighthouse took for the largest paint, as its snippet of the page.
-    const items = (r.lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items ?? []
-    const element = items[0]?.items?.[0]?.node?.snippet ?? '?'
-    out.push({ score: Math.round((r.lhr.categories.performance.score ?? 0) * 100), lcp: r.lhr.audits['largest-contentful-paint'].numericValue ?? NaN, element })
+    out.push({ score: Math.round((r.lhr.categories.performance.score ?? 0) * 100), lcp: r.lhr.audits['largest-contentful-paint'].numericValue ?? NaN })
   }
   return out
 }
@@ -38,15 +35,14 @@ try {
   const app = await audit(stack.url)
   log('the floor …')
   const fl = await audit(floor.url)
-  const mid = (a: Audit[], k: 'score' | 'lcp') => median(a.map((x) => x[k]))
-  const span = (a: Audit[], k: 'score' | 'lcp', f: (n: number) => string) => `${f(Math.min(...a.map((x) => x[k])))}–${f(Math.max(...a.map((x) => x[k])))}`
+  const mid = (a: Audit[], k: keyof Audit) => median(a.map((x) => x[k]))
+  const span = (a: Audit[], k: keyof Audit, f: (n: number) => string) => `${f(Math.min(...a.map((x) => x[k])))}–${f(Math.max(...a.map((x) => x[k])))}`
   const n = (x: number) => String(x)
   const rows = [
     ['sign-in page, performance score', `${mid(app, 'score')} (${span(app, 'score', n)})`, `${mid(fl, 'score')} (${span(fl, 'score', n)})`, '—', '≥ the floor\'s', mid(app, 'score') >= mid(fl, 'score') ? 'holds' : 'MISSED'],
     ['  largest contentful paint', `${ms(mid(app, 'lcp'))} (${span(app, 'lcp', ms)})`, `${ms(mid(fl, 'lcp'))} (${span(fl, 'lcp', ms)})`, `${(mid(app, 'lcp') / mid(fl, 'lcp')).toFixed(2)}×`, '≤ 1.20×', mid(app, 'lcp') <= 1.2 * mid(fl, 'lcp') ? 'holds' : 'MISSED'],
   ]
   process.stdout.write(`Lighthouse 12 mobile (simulated throttling), median of ${RUNS} with min–max\n\n${table(['figure', 'app', 'floor', 'ratio', 'wanted', 'verdict'], rows)}\n`)
-  process.stdout.write(`\n- largest paint, the app: ${app[0].element}; the floor: ${fl[0].element}\n`)
 } finally {
   chrome.kill()
   await floor.close()
