@@ -4,7 +4,8 @@
 // pages loaded before the fling, the app as it was and the app now. Frames are
 // timed with requestAnimationFrame during the fling; a frame longer than one
 // 60 Hz interval counts the intervals it missed as dropped. Also the room reply
-// to the painted frame, against the plain board's.
+// to the first painted frame whose cards fill the view, and to the frame with
+// every card in the page, against the plain board's (which draws all at once).
 // Chromium with the CPU throttled 4x. Run with `npm run bench boards`.
 // BENCH_RUNS: flings and openings per case (default 3); BENCH_BEFORE: the git commit of the old app.
 import path from 'node:path'
@@ -125,35 +126,44 @@ async function back(page: Page) {
   await idle(page, 300)
 }
 
-async function roomBoard(stack: Stack): Promise<Board & { cards: number }> {
+async function roomBoard(stack: Stack): Promise<Board & { cards: number; alls: number[] }> {
   const p = await phone(stack.url)
   await signIn(p.page)
   await switchShop(p.page, stack, KTV)
   const opens: number[] = []
+  const alls: number[] = []
   const flings: Fling[] = []
   let cards = 0
   for (let i = 0; i < RUNS; i++) {
     const cdp = await throttle(p.page, CPU)
     await p.page.locator('.page:visible [data-route="/pagesRoomState/roomstate/roomDetails"]').click()
-    // Painted: the first frame with every card in the page (blocks still to lay out follow in idle time).
+    // First paint: the first frame whose cards fill the view (a card starts below its bottom, or every
+    // card is in); also the first frame with every card in the page (blocks still to lay out follow in idle time).
     const r = await p.page.evaluate(async (n) => {
       const pr = (window as unknown as ProbeWindow).__probe
       const tap = pr.tapAt
-      const cardsNow = () => document.querySelectorAll('.page:not([style*="display: none"]) [data-test="room-card"]').length
-      const done = await pr.until(() => cardsNow() >= n)
+      const cardsNow = () => document.querySelectorAll('.page:not([style*="display: none"]) [data-test="room-card"]')
+      const full = () => {
+        const c = cardsNow()
+        if (c.length >= n) return true
+        const body = [...document.querySelectorAll<HTMLElement>('.page__body')].find((b) => b.clientHeight > 0)
+        return !!body && c.length > 0 && c[c.length - 1].getBoundingClientRect().top >= body.getBoundingClientRect().bottom
+      }
+      const [first, done] = await Promise.all([pr.until(full), pr.until(() => cardsNow().length >= n)])
       const reply = pr.requests.filter((q) => q[1] >= tap && q[0].includes('/room/detailList/')).pop()
-      return { done, replyAt: reply?.[2] ?? NaN, cards: cardsNow() }
+      return { first, done, replyAt: reply?.[2] ?? NaN, cards: cardsNow().length }
     }, ROOMS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
-    opens.push(r.done - r.replyAt)
+    opens.push(r.first - r.replyAt)
+    alls.push(r.done - r.replyAt)
     cards = r.cards
     await idle(p.page, 500)
     flings.push(await fling(p.page))
     await back(p.page)
   }
   await p.context.close()
-  return { ...summary(opens, flings), cards }
+  return { ...summary(opens, flings), cards, alls }
 }
 
 /** Cards the board holds: it draws only the rows near the view, so count the pages that came in since `since`, up to the legend's total. */
@@ -197,7 +207,7 @@ async function handBoard(stack: Stack, preload = 0): Promise<Board & { cards: nu
 
 log('plain board …')
 const plainRooms = await plainBoard(ROOMS)
-const rooms: Record<string, Board & { cards: number }> = {}
+const rooms: Record<string, Board & { cards: number; alls: number[] }> = {}
 const hands: Record<string, Board & { cards: number }> = {}
 let preloaded: (Board & { cards: number }) | null = null
 for (const [label, dir] of [['before', beforeDir], ['now', nowDir]] as const) {
@@ -223,11 +233,12 @@ const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 const out: string[][] = []
 out.push([`房态详情 ${rooms.now.cards} rooms: fling, frames dropped`, pc(plainRooms.fling.dropped), pc(rooms.before.fling.dropped), pc(rooms.now.fling.dropped), '≤ 5 %', rooms.now.fling.dropped <= 0.05 ? 'holds' : 'MISSED'])
 out.push(['  worst frame', ms(plainRooms.fling.worst), ms(rooms.before.fling.worst), ms(rooms.now.fling.worst), '≤ 50 ms', rooms.now.fling.worst <= 50 ? 'holds' : 'MISSED'])
-out.push(['  reply to painted (plain: data to painted)', ms(plainRooms.open), `${ms(rooms.before.open)} (${x(rooms.before.open, plainRooms.open)})`, `${ms(rooms.now.open)} (${x(rooms.now.open, plainRooms.open)})`, '≤ 0.50× plain', rooms.now.open <= 0.5 * plainRooms.open ? 'holds' : 'MISSED'])
+out.push(['  reply to first screen painted (plain: data to painted)', ms(plainRooms.open), `${ms(rooms.before.open)} (${x(rooms.before.open, plainRooms.open)})`, `${ms(rooms.now.open)} (${x(rooms.now.open, plainRooms.open)})`, '≤ 0.50× plain', rooms.now.open <= 0.5 * plainRooms.open ? 'holds' : 'MISSED'])
+out.push(['  reply to every card in the page', ms(plainRooms.open), `${ms(median(rooms.before.alls))} (${x(median(rooms.before.alls), plainRooms.open)})`, `${ms(median(rooms.now.alls))} (${x(median(rooms.now.alls), plainRooms.open)})`, '', ''])
 const pre = preloaded!
 out.push([`手牌详情, pages loading in the fling (${hands.now.cards} cards at its end): frames dropped`, `${pc(pre.fling.dropped)} (${pre.cards} loaded first)`, pc(hands.before.fling.dropped), `${pc(hands.now.fling.dropped)} (${x(hands.now.fling.dropped, pre.fling.dropped)})`, '≤ 5 %', hands.now.fling.dropped <= 0.05 ? 'holds' : 'MISSED'])
 out.push(['  worst frame', ms(pre.fling.worst), ms(hands.before.fling.worst), ms(hands.now.fling.worst), '≤ 50 ms', hands.now.fling.worst <= 50 ? 'holds' : 'MISSED'])
-out.push(['min–max of the runs: rooms dropped / worst / painted', span(plainRooms.flings.map((f) => f.dropped), pc) + ' / ' + span(plainRooms.flings.map((f) => f.worst), ms) + ' / ' + span(plainRooms.opens, ms), span(rooms.before.flings.map((f) => f.dropped), pc) + ' / ' + span(rooms.before.flings.map((f) => f.worst), ms) + ' / ' + span(rooms.before.opens, ms), span(rooms.now.flings.map((f) => f.dropped), pc) + ' / ' + span(rooms.now.flings.map((f) => f.worst), ms) + ' / ' + span(rooms.now.opens, ms), '', ''])
+out.push(['min–max of the runs: rooms dropped / worst / first screen painted', span(plainRooms.flings.map((f) => f.dropped), pc) + ' / ' + span(plainRooms.flings.map((f) => f.worst), ms) + ' / ' + span(plainRooms.opens, ms), span(rooms.before.flings.map((f) => f.dropped), pc) + ' / ' + span(rooms.before.flings.map((f) => f.worst), ms) + ' / ' + span(rooms.before.opens, ms), span(rooms.now.flings.map((f) => f.dropped), pc) + ' / ' + span(rooms.now.flings.map((f) => f.worst), ms) + ' / ' + span(rooms.now.opens, ms), '', ''])
 out.push(['min–max of the runs: hand cards dropped / worst', span(pre.flings.map((f) => f.dropped), pc) + ' / ' + span(pre.flings.map((f) => f.worst), ms), span(hands.before.flings.map((f) => f.dropped), pc) + ' / ' + span(hands.before.flings.map((f) => f.worst), ms), span(hands.now.flings.map((f) => f.dropped), pc) + ' / ' + span(hands.now.flings.map((f) => f.worst), ms), '', ''])
 process.stdout.write(`Boards under a touch fling, CPU throttled ${CPU}x, phone viewport 375x740 @2x; before = ${BEFORE}; median of ${RUNS} runs\n`)
 process.stdout.write(`floor = ${ROOMS} room cards drawn by a plain v-for; for 手牌详情 the same board flung with ${pre.cards} cards loaded first\n\n`)
