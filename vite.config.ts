@@ -290,6 +290,15 @@ export default defineConfig(() => {
           groups: [
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 30 },
             { name: 'rsa', test: /node_modules[\\/]node-forge[\\/]/, priority: 30 },
+            // What the first screen needs in a few files rather than many small ones: on a phone
+            // network each further request costs a round trip (bench: budgets, cold start).
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 25 },
+            {
+              name: 'boot',
+              test: /node_modules[\\/](@oxc-project\+runtime|@vant[\\/]use|vant[\\/]es[\\/](utils|locale|style|icon|badge|config-provider|composables[\\/]use-global-z-index))[\\/]|[\\/]vite[\\/]preload-helper|[\\/]src[\\/]common[\\/](js[\\/]read|js[\\/]common|store)\.ts$/,
+              priority: 25,
+            },
+            { name: 'form', test: /node_modules[\\/]vant[\\/]es[\\/](cell|field|composables[\\/]use-(id|route))[\\/.]|[\\/]src[\\/]pages[\\/]login[\\/]login[\\/]CheckMark\.vue/, priority: 25 },
             // Only the screens themselves: what they share with the rest stays in common chunks.
             ...REPORT_PACKAGES.map((pkg) => ({ name: pkg, test: new RegExp(`[\\\\/]src[\\\\/]${pkg}[\\\\/]`), priority: 20, includeDependenciesRecursively: false })),
           ],
