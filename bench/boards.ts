@@ -156,7 +156,12 @@ async function roomBoard(stack: Stack): Promise<Board & { cards: number }> {
   return { ...summary(opens, flings), cards }
 }
 
-const handCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.page:not([style*="display: none"]) [data-test="hand-card"]').length)
+/** Cards the board holds: it draws only the rows near the view, so count the pages that came in since `since`, up to the legend's total. */
+const handCards = (page: Page, since: number) => page.evaluate((t0) => {
+  const pages = (window as unknown as ProbeWindow).__probe.requests.filter((q) => q[0].includes('/hand/list/') && q[1] >= t0 && q[2] > 0).length
+  const legend = document.querySelector('.page:not([style*="display: none"]) [data-test="hand-legend"]')?.textContent ?? ''
+  return Math.min(Number(/全部 (\d+)/.exec(legend)?.[1] ?? 0), pages * 52)
+}, since)
 
 /** 手牌详情 opened afresh and flung at once, its further pages loading during the fling; or, as
  *  the floor, flung only once `preload` cards are in (reached by scrolling to the end and back). */
@@ -167,9 +172,10 @@ async function handBoard(stack: Stack, preload = 0): Promise<Board & { cards: nu
   const flings: Fling[] = []
   let cards = 0
   for (let i = 0; i < RUNS; i++) {
+    const opened = await p.page.evaluate(() => performance.now())
     await p.page.locator('.page:visible [data-route="/pagesHand/hand/handsDetails"]').click()
     await p.page.waitForFunction(() => document.querySelectorAll('.page:not([style*="display: none"]) [data-test="hand-card"]').length > 0)
-    for (let guard = 0; guard < 100 && (await handCards(p.page)) < preload; guard++) {
+    for (let guard = 0; guard < 100 && (await handCards(p.page, opened)) < preload; guard++) {
       await p.page.evaluate(async () => {
         const body = [...document.querySelectorAll<HTMLElement>('.page__body')].find((b) => b.clientHeight > 0)!
         body.scrollTop = body.scrollHeight
@@ -181,7 +187,7 @@ async function handBoard(stack: Stack, preload = 0): Promise<Board & { cards: nu
       await idle(p.page, 600)
     } else await p.page.waitForTimeout(100)
     flings.push(await fling(p.page))
-    cards = await handCards(p.page)
+    cards = await handCards(p.page, opened)
     await idle(p.page, 300)
     await back(p.page)
   }

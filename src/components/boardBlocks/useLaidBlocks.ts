@@ -5,6 +5,7 @@
 // scrolls like one drawn plainly. Not while it scrolls: a block laid out then
 // relays and repaints the whole board in the middle of a fling.
 import { onBeforeUnmount, shallowRef, watch } from 'vue'
+import { sinceScrolled } from './sinceScrolled'
 
 /** How long the board stays still before the next block is laid out, ms. */
 const SCROLL_QUIET = 300
@@ -19,10 +20,7 @@ export function useLaidBlocks(count: () => number, generation: () => unknown) {
   const idle = typeof requestIdleCallback === 'function'
   let handle: number | null = null
   let waiting: ReturnType<typeof setTimeout> | null = null
-  let scrolledAt = -Infinity
-  const onScroll = () => { scrolledAt = performance.now() }
-  // Scroll events reach the document's capture phase from any scroller.
-  if (typeof document !== 'undefined') document.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  sinceScrolled()
 
   const cancel = () => {
     if (waiting !== null) clearTimeout(waiting)
@@ -35,7 +33,7 @@ export function useLaidBlocks(count: () => number, generation: () => unknown) {
   const step = () => {
     handle = null
     if (laid.value >= count()) return
-    const still = performance.now() - scrolledAt
+    const still = sinceScrolled()
     if (still < SCROLL_QUIET) {
       waiting = setTimeout(() => { waiting = null; schedule() }, SCROLL_QUIET - still)
       return
@@ -54,9 +52,6 @@ export function useLaidBlocks(count: () => number, generation: () => unknown) {
     schedule()
   })
   watch(count, schedule, { immediate: true })
-  onBeforeUnmount(() => {
-    cancel()
-    if (typeof document !== 'undefined') document.removeEventListener('scroll', onScroll, { capture: true })
-  })
+  onBeforeUnmount(cancel)
   return laid
 }
