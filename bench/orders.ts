@@ -78,10 +78,11 @@ async function switchShop(page: Page, stack: Stack, scode: string) {
   await idle(page)
 }
 
+/** The JS heap and the array buffers' backing stores (typed arrays live there, outside the heap). */
 async function heapMb(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / 2 ** 20
+  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage')
+  return (usedSize + (backingStorageSize ?? 0)) / 2 ** 20
 }
 
 async function once(page: Page, cdp: CDPSession, c: Case): Promise<Figures & { ask: { url: string; body: string } }> {
