@@ -716,8 +716,9 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
     const { page } = own
     await signIn(page)
     const home = topPage(page)
+    // The takings, and their arrows, come a moment after the screen.
+    await expect.poll(() => home.locator('.home__trend').count(), { message: 'an evening has trend arrows' }).toBeGreaterThan(0)
     const arrows = await home.locator('.home__trend').evaluateAll((els) => els.map((e) => e.getAttribute('alt')))
-    expect(arrows.length, 'an evening has trend arrows').toBeGreaterThan(0)
     for (const alt of arrows) expect(['上升', '下降']).toContain(alt)
     const today = home.getByRole('button', { name: '今天', exact: true })
     const yesterday = home.getByRole('button', { name: '昨天', exact: true })
