@@ -366,6 +366,9 @@ describe('accessibility of every screen, in Chromium against the stand-in back o
   async function audit(screen: string) {
     const { page } = phone
     await settled(page)
+    // A toast from the step before would fade out during the checks: its fading text is no finding.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+    await settled(page)
     seen.push(screen)
     const route = (await page.locator('.page:visible').last().getAttribute('data-screen')) ?? ''
     routes.add(route)
