@@ -14,6 +14,8 @@ export interface DrawnCountOptions {
   step: number
   /** The steps wait until nothing has scrolled for this long, ms; 0: they do not wait. */
   stillFor?: number
+  /** However long the scroller keeps moving, the steps wait no longer than this, ms. */
+  holdAtMost?: number
 }
 
 /**
@@ -24,7 +26,10 @@ export interface DrawnCountOptions {
 export function useDrawnCount(count: () => number, opts: DrawnCountOptions) {
   const drawn = shallowRef(0)
   const stillFor = opts.stillFor ?? 0
+  const holdAtMost = opts.holdAtMost ?? 1000
   let pending: { cancel(): void } | null = null
+  /** When the steps began to wait for the scroller, while they wait. */
+  let heldSince: number | null = null
   if (stillFor > 0) sinceScrolled()
 
   const schedule = (f: () => void, wait: number) => {
@@ -41,7 +46,13 @@ export function useDrawnCount(count: () => number, opts: DrawnCountOptions) {
     const n = count()
     if (drawn.value >= n) return
     const wait = stillFor - sinceScrolled()
-    if (stillFor > 0 && wait > 0) return schedule(grow, wait)
+    if (stillFor > 0 && wait > 0) {
+      const now = performance.now()
+      heldSince ??= now
+      // A scroller that never stands still (one moved by the page's own layout too) must not hold the cards for good.
+      if (now - heldSince < holdAtMost) return schedule(grow, Math.min(wait, holdAtMost - (now - heldSince)))
+    }
+    heldSince = null
     drawn.value = Math.min(n, drawn.value + opts.step)
     if (drawn.value < n) schedule(grow, 0)
   }
