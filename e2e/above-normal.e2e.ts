@@ -24,7 +24,10 @@ describe('anomalies above normal in Chromium', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    stack = await startStack()
+    // An evening, when every shop's business day is the calendar day: the figures compared are that day's at any hour the suite runs.
+    const evening = new Date()
+    evening.setHours(20, 30, 0, 0)
+    stack = await startStack({ today: evening })
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -30,7 +30,10 @@ describe('business and cashier reports in Chromium against the stand-in back off
   let scode: string
 
   beforeAll(async () => {
-    stack = await startStack()
+    // An evening, when every shop's business day is the calendar day: the figures compared are that day's at any hour the suite runs.
+    const evening = new Date()
+    evening.setHours(20, 30, 0, 0)
+    stack = await startStack({ today: evening })
     browser = await launchBrowser()
     phone = await newPhone(browser, stack.url)
     await signIn(phone.page)
