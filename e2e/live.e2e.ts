@@ -130,6 +130,10 @@ describe('live boards redraw what each refresh brings', () => {
     // Page 1 and the pages asked for ahead of the end.
     await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(52)
     await settle(page)
+    // Cards held while the board moved are drawn on the page's clock, and the pages asked ahead of them
+    // then come: all in before the refresh, which a page still on its way would put off.
+    await page.clock.fastForward(2000)
+    await settle(page)
     const at = await updatedAt(page)
     const firstNo = await tiles.first().locator('.tile__no').textContent()
     await editReplies(page, '**/hand/list/**', 'handList', (data) => {
