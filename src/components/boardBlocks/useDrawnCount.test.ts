@@ -72,14 +72,14 @@ describe('useDrawnCount', () => {
     b.stop()
   })
 
-  it('a scroller that never stands still holds the items no longer than holdAtMost', async () => {
-    const b = board(52, { first: 52, step: 52, stillFor: 100, holdAtMost: 500 })
+  it.each([52, 13])('a scroller that never stands still holds the items no longer than holdAtMost (steps of %i)', async (step) => {
+    const b = board(52, { first: 52, step, stillFor: 100, holdAtMost: 500 })
     scroll()
     b.count.value = 104
     await nextTick()
     let seen = 52
     // Scrolled every frame for a second and a half, by a thumb or by the page's own layout.
-    for (let i = 0; i < 94 && seen === 52; i++) {
+    for (let i = 0; i < 94 && seen < 104; i++) {
       frames(1)
       scroll()
       seen = b.drawn.value

@@ -28,7 +28,7 @@ export function useDrawnCount(count: () => number, opts: DrawnCountOptions) {
   const stillFor = opts.stillFor ?? 0
   const holdAtMost = opts.holdAtMost ?? 1000
   let pending: { cancel(): void } | null = null
-  /** When the steps began to wait for the scroller, while they wait. */
+  /** When the steps began to wait for the scroller, until the items that waited are all drawn. */
   let heldSince: number | null = null
   if (stillFor > 0) sinceScrolled()
 
@@ -44,7 +44,10 @@ export function useDrawnCount(count: () => number, opts: DrawnCountOptions) {
   const grow = () => {
     pending = null
     const n = count()
-    if (drawn.value >= n) return
+    if (drawn.value >= n) {
+      heldSince = null
+      return
+    }
     const wait = stillFor - sinceScrolled()
     if (stillFor > 0 && wait > 0) {
       const now = performance.now()
@@ -52,9 +55,10 @@ export function useDrawnCount(count: () => number, opts: DrawnCountOptions) {
       // A scroller that never stands still (one moved by the page's own layout too) must not hold the cards for good.
       if (now - heldSince < holdAtMost) return schedule(grow, Math.min(wait, holdAtMost - (now - heldSince)))
     }
-    heldSince = null
     drawn.value = Math.min(n, drawn.value + opts.step)
+    // Held their time, the items are drawn on to the end, not held again a step at a time.
     if (drawn.value < n) schedule(grow, 0)
+    else heldSince = null
   }
   watch(
     count,
